@@ -1,0 +1,219 @@
+// The facilities the application needs from its host. Each has a browser implementation and a
+// memory/Node one; domain code only sees these interfaces, through `getPlatform()`.
+import type { ReactNode } from 'react';
+
+export type PrefValue = boolean | number | string;
+
+/** Typed key-value store (booleans, integers, texts). */
+export interface Preferences {
+  get(key: string): Promise<PrefValue | null>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Encrypts small texts under a key the application can use but never read. */
+export interface ProtectedKeyStorage {
+  /** The stored form of `plain`: a text starting with `PROTECTED_PREFIX`. */
+  protect(plain: string): Promise<string>;
+  /** The plain text, or null when the value cannot be decrypted. Clear texts come back as they are. */
+  unprotect(stored: string): Promise<string | null>;
+}
+
+export const PROTECTED_PREFIX = 'enc1:';
+
+export type FileKind = 'file' | 'dir' | 'link';
+
+export interface FileStat {
+  kind: FileKind;
+  size: number;
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  /** Full path of the entry. */
+  path: string;
+  kind: FileKind;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file is complete afterwards. */
+  close(): Promise<void>;
+  /** Closes without completing; what was written may remain. */
+  abort(): Promise<void>;
+}
+
+export interface AppDirs {
+  /** Application documents directory (databases, caches.db). */
+  documents: string;
+  /** Application support directory. */
+  support: string;
+  /** External storage root, or null when the device has none. */
+  externalStorage: string | null;
+  /** External cache directory, or null. */
+  externalCache: string | null;
+}
+
+/** Files under the application's directories. Paths are absolute, '/'-separated. */
+export interface Files {
+  dirs(): Promise<AppDirs>;
+  /** Whether files can be created under `dir` (false for read-only external storage). */
+  isWritable(dir: string): Promise<boolean>;
+  mkdir(path: string): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  list(dir: string): Promise<DirEntry[]>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with its contents; never follows links. Missing paths are fine. */
+  delete(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  openWrite(path: string): Promise<FileWriter>;
+  /** An address the page can load the file from (blob URL in the browser). */
+  fileUrl(path: string): Promise<string>;
+  /** Gives back what `fileUrl` made. */
+  releaseFileUrl(url: string): void;
+}
+
+export type SqlValue = number | string | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  readonly name: string;
+  /** Runs one statement with bound arguments; returns rows changed and the last row id. */
+  run(sql: string, args?: SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }>;
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs `fn` in one transaction; the file is written back once, after the commit. */
+  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface SqlTransaction {
+  run(sql: string, args?: SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }>;
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface Sql {
+  /** Opens (creating if needed) the database file `name` in `dir`. */
+  open(dir: string, name: string): Promise<SqlDatabase>;
+}
+
+export type Doc = Record<string, unknown>;
+
+export interface DocStore {
+  find(query: Doc): Promise<Doc[]>;
+  insert(doc: Doc): Promise<void>;
+  /** Sets `changes` in every document matching `query`; returns how many. */
+  update(query: Doc, changes: Doc): Promise<number>;
+  /** Removes every matching document (all for an empty query); returns how many. */
+  remove(query: Doc): Promise<number>;
+}
+
+export interface DocStores {
+  open(dir: string, name: string): Promise<DocStore>;
+}
+
+export type Orientation = 'landscape' | 'portrait' | 'any';
+
+export interface AppVersion {
+  version: string;
+  buildNumber: string;
+}
+
+export interface Device {
+  /** The platform name the domain code branches on ("android" in the browser build). */
+  readonly os: 'android' | 'ios' | 'other';
+  setOrientation(o: Orientation): Promise<void>;
+  setFullScreen(on: boolean): Promise<void>;
+  setWakeLock(on: boolean): Promise<void>;
+  /** Physical memory in MB, or null when unknown. */
+  physicalMemoryMb(): number | null;
+  appVersion(): Promise<AppVersion>;
+  /** Opens an address outside the application (system browser). */
+  openExternal(url: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** Asks for the storage permission; true when granted. */
+  requestStoragePermission(): Promise<boolean>;
+  exitApp(): void;
+}
+
+export type NativeArgs = Record<string, unknown> | null | undefined;
+
+/** Calls from the native side back into the application. */
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown>;
+
+/** The native end of a method channel (a small layer of our own in the browser). */
+export interface NativeSide {
+  invoke(method: string, args: NativeArgs, toApp: NativeToApp): Promise<unknown>;
+}
+
+export interface NativeToApp {
+  /** Calls the handler the application set on the channel; rejects when none is set. */
+  call(method: string, args: unknown): Promise<unknown>;
+}
+
+/** The native end of an event channel. */
+export interface NativeEventSource {
+  listen(onEvent: (event: unknown) => void, onError: (error: unknown) => void): () => void;
+}
+
+export class NativeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'NativeError';
+  }
+}
+
+export interface NativeRegistry {
+  registerMethodSide(channel: string, side: NativeSide): void;
+  registerEventSource(channel: string, source: NativeEventSource): void;
+  methodSide(channel: string): NativeSide | undefined;
+  eventSource(channel: string): NativeEventSource | undefined;
+}
+
+export interface DialogOptions {
+  /** Tapping outside or Back closes the dialog with no value (default true). */
+  dismissible?: boolean;
+}
+
+export interface PageOptions {
+  /** Name of the route, for tests and for Back handling. */
+  name?: string;
+}
+
+/** Toasts, dialogs and page navigation; rendered by the React host in the browser. */
+export interface UiHost {
+  showToast(text: string): void;
+  showDialog<T>(
+    render: (close: (value?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  push<T>(render: (close: (value?: T) => void) => ReactNode, options?: PageOptions): Promise<T | undefined>;
+  /** Replaces the top page; its opener gets no result. */
+  replace(render: (close: (value?: unknown) => void) => ReactNode, options?: PageOptions): void;
+  /** Closes the top page with `value`. */
+  pop(value?: unknown): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Platform {
+  readonly prefs: Preferences;
+  readonly protectedKeys: ProtectedKeyStorage;
+  readonly files: Files;
+  readonly sql: Sql;
+  readonly docs: DocStores;
+  readonly device: Device;
+  readonly native: NativeRegistry;
+  readonly ui: UiHost;
+  readonly clock: Clock;
+}
