@@ -1,0 +1,25 @@
+import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
+import { type AppLocale, combineLocaleReducer } from './locale_redux';
+
+// The theme-and-locale store's state; every change replaces the whole value.
+export interface AppState {
+  readonly locale: AppLocale | null;
+}
+
+export const initialLocale: AppLocale = Object.freeze({ languageCode: 'zh', countryCode: 'CH' });
+
+export function createInitialAppState(): AppState {
+  return { locale: initialLocale };
+}
+
+export function appReducer(state: AppState = createInitialAppState(), action: UnknownAction): AppState {
+  const locale = combineLocaleReducer(state.locale, action);
+  return locale === state.locale ? state : { ...state, locale };
+}
+
+export function createAppStore(preloadedState: AppState = createInitialAppState()) {
+  return configureStore({ reducer: appReducer, preloadedState });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type AppDispatch = AppStore['dispatch'];
