@@ -1,0 +1,55 @@
+// Document stores over nedb. nedb runs its operations one after another, in call order.
+import Datastore from '@seald-io/nedb';
+import type { Doc, DocStore, DocStores } from '../platform_types';
+
+export class NedbDocStore implements DocStore {
+  constructor(private readonly store: Datastore<Doc>) {}
+
+  async find(query: Doc): Promise<Doc[]> {
+    return this.store.findAsync(query);
+  }
+
+  async insert(doc: Doc): Promise<void> {
+    await this.store.insertAsync(doc);
+  }
+
+  async update(query: Doc, changes: Doc): Promise<number> {
+    const { numAffected } = await this.store.updateAsync(query, { $set: changes }, { multi: true });
+    return numAffected;
+  }
+
+  async remove(query: Doc): Promise<number> {
+    return this.store.removeAsync(query, { multi: true });
+  }
+}
+
+/**
+ * `filenameFor(dir, name)` gives nedb's file name for a store, or null to keep it in memory.
+ * One store per file: opening the same name again gives the same store.
+ */
+export class NedbDocStores implements DocStores {
+  private readonly stores = new Map<string, Promise<NedbDocStore>>();
+
+  constructor(private readonly filenameFor: (dir: string, name: string) => string | null) {}
+
+  open(dir: string, name: string): Promise<DocStore> {
+    if (!name || name.includes('/') || name === '.' || name === '..') {
+      return Promise.reject(new Error(`invalid store name: ${name}`));
+    }
+    const key = `${dir.replace(/\/+$/, '')}/${name}`;
+    let store = this.stores.get(key);
+    if (!store) {
+      store = this.load(dir, name);
+      this.stores.set(key, store);
+      store.catch(() => this.stores.delete(key));
+    }
+    return store;
+  }
+
+  private async load(dir: string, name: string): Promise<NedbDocStore> {
+    const filename = this.filenameFor(dir, name);
+    const ds = filename ? new Datastore<Doc>({ filename }) : new Datastore<Doc>({ inMemoryOnly: true });
+    await ds.loadDatabaseAsync();
+    return new NedbDocStore(ds);
+  }
+}

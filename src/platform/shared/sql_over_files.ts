@@ -1,0 +1,187 @@
+// SQLite (sql.js) databases kept as whole files in the Files facility. The engine works in memory;
+// after every committed write the database is exported to `<file>.tmp` and renamed over the file,
+// so the file on disk is always a whole database (the old one or the new one).
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { Files, Sql, SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../platform_types';
+
+type RunResult = { changes: number; lastInsertRowId: number };
+
+// Statements that change the database without counting as changed rows.
+const SCHEMA_CHANGE = /^\s*(create|drop|alter|vacuum|reindex|analyze|pragma\s+[\w.]+\s*=)/i;
+
+function scalar(db: Database, sql: string): number {
+  const res = db.exec(sql);
+  return Number(res[0]?.values[0]?.[0] ?? 0);
+}
+
+function queryRows(db: Database, sql: string, args: SqlValue[] | undefined): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    if (args?.length) stmt.bind(args);
+    const rows: SqlRow[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+    return rows;
+  } finally {
+    stmt.free();
+  }
+}
+
+/** Runs one statement; `wrote` tells whether the database may have changed. */
+function runStatement(
+  db: Database,
+  sql: string,
+  args: SqlValue[] | undefined,
+): RunResult & { wrote: boolean } {
+  const before = scalar(db, 'SELECT total_changes()');
+  db.run(sql, args?.length ? args : undefined);
+  const changed = scalar(db, 'SELECT total_changes()') > before;
+  return {
+    changes: changed ? db.getRowsModified() : 0,
+    lastInsertRowId: scalar(db, 'SELECT last_insert_rowid()'),
+    wrote: changed || SCHEMA_CHANGE.test(sql),
+  };
+}
+
+function joinPath(dir: string, name: string): string {
+  if (!name || name.includes('/') || name === '.' || name === '..') {
+    throw new Error(`invalid database name: ${name}`);
+  }
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+class FileBackedDatabase implements SqlDatabase {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  refs = 1;
+
+  constructor(
+    readonly name: string,
+    private readonly db: Database,
+    private readonly files: Files,
+    private readonly path: string,
+    private readonly onClosed: () => void,
+  ) {}
+
+  /** Operations run one after another, in call order. */
+  private enqueue<T>(op: () => Promise<T> | T): Promise<T> {
+    const next = this.queue.then(() => {
+      if (this.closed) throw new Error(`database ${this.name} is closed`);
+      return op();
+    });
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
+  private async persist(): Promise<void> {
+    const tmp = `${this.path}.tmp`;
+    await this.files.writeFile(tmp, this.db.export());
+    await this.files.rename(tmp, this.path);
+  }
+
+  run(sql: string, args?: SqlValue[]): Promise<RunResult> {
+    return this.enqueue(async () => {
+      const { wrote, ...result } = runStatement(this.db, sql, args);
+      if (wrote) await this.persist();
+      return result;
+    });
+  }
+
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => queryRows(this.db, sql, args));
+  }
+
+  /**
+   * `fn` must use `tx`, not this database: calls on the database wait until the transaction ends.
+   */
+  transaction<T>(fn: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      let open = true;
+      const check = (): void => {
+        if (!open) throw new Error('transaction already finished');
+      };
+      const tx: SqlTransaction = {
+        run: async (sql, args) => {
+          check();
+          const { wrote: _wrote, ...result } = runStatement(this.db, sql, args);
+          return result;
+        },
+        query: async (sql, args) => {
+          check();
+          return queryRows(this.db, sql, args);
+        },
+      };
+      this.db.run('BEGIN');
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (e) {
+        open = false;
+        this.db.run('ROLLBACK');
+        throw e;
+      }
+      open = false;
+      this.db.run('COMMIT');
+      await this.persist();
+      return result;
+    });
+  }
+
+  getVersion(): Promise<number> {
+    return this.enqueue(() => scalar(this.db, 'PRAGMA user_version'));
+  }
+
+  setVersion(version: number): Promise<void> {
+    if (!Number.isSafeInteger(version) || version < 0 || version > 0x7fffffff) {
+      return Promise.reject(new RangeError(`invalid database version: ${version}`));
+    }
+    return this.enqueue(async () => {
+      this.db.run(`PRAGMA user_version = ${version}`);
+      await this.persist();
+    });
+  }
+
+  close(): Promise<void> {
+    if (--this.refs > 0) return Promise.resolve();
+    return this.enqueue(() => {
+      this.closed = true;
+      this.db.close();
+      this.onClosed();
+    });
+  }
+}
+
+export class SqlOverFiles implements Sql {
+  private readonly openDbs = new Map<string, Promise<FileBackedDatabase>>();
+  private engine: Promise<SqlJsStatic> | null = null;
+
+  constructor(
+    private readonly files: Files,
+    private readonly loadEngine: () => Promise<SqlJsStatic>,
+  ) {}
+
+  open(dir: string, name: string): Promise<SqlDatabase> {
+    const path = joinPath(dir, name);
+    const existing = this.openDbs.get(path);
+    if (existing) {
+      return existing.then((db) => {
+        db.refs++;
+        return db;
+      });
+    }
+    const opening = this.load(path, name);
+    this.openDbs.set(path, opening);
+    opening.catch(() => this.openDbs.delete(path));
+    return opening;
+  }
+
+  private async load(path: string, name: string): Promise<FileBackedDatabase> {
+    if (!this.engine) this.engine = this.loadEngine();
+    const SQL = await this.engine;
+    // A leftover temporary file is an unfinished write; the database file itself is whole.
+    await this.files.delete(`${path}.tmp`);
+    const st = await this.files.stat(path);
+    const bytes = st?.kind === 'file' && st.size > 0 ? await this.files.readFile(path) : null;
+    const db = new SQL.Database(bytes);
+    return new FileBackedDatabase(name, db, this.files, path, () => this.openDbs.delete(path));
+  }
+}
