@@ -1,0 +1,162 @@
+import { getPlatform } from '../../platform/platform';
+import type { FileWriter } from '../../platform/platform_types';
+import { ApiException } from '../exception/api_exception';
+import { describeForLog, TLog } from './log_utils';
+import { UIUtils } from './ui_utils';
+
+const TAG = 'QXCommonUtils';
+
+/** Anything an <img> can show once its address is known. */
+export interface ImageSource {
+  resolveUrl(): Promise<string>;
+}
+
+export interface ImageWH {
+  width: number;
+  height: number;
+}
+
+/** True when `name` is one plain path segment (no separators, not "." or ".."). */
+export function isPlainFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
+export class QXCommonUtils {
+  /** A transfer that receives nothing for this long is abandoned. */
+  static downloadIdleTimeoutMs = 30000;
+
+  /** Logs the error with the caller's stack and, unless told not to, shows it in a toast. */
+  static printException(
+    tag: string,
+    error: unknown,
+    { showToast = true }: { showToast?: boolean } = {},
+  ): void {
+    TLog.e(tag, error);
+    TLog.e(tag, new Error('stack').stack ?? '');
+    if (!showToast) return;
+    if (error instanceof ApiException) {
+      UIUtils.showBottomToast(error.message);
+    } else {
+      UIUtils.showBottomToast(`出错了: ${describeForLog(error)}`);
+    }
+  }
+
+  /** Pixel size of the image; fails when the image cannot be loaded. */
+  static async getImageWH(source: ImageSource): Promise<ImageWH> {
+    const url = await source.resolveUrl();
+    return new Promise<ImageWH>((resolve, reject) => {
+      const img = new Image();
+      let settled = false;
+      img.onload = () => {
+        if (settled) return;
+        settled = true;
+        resolve({ width: img.naturalWidth, height: img.naturalHeight });
+      };
+      img.onerror = () => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(`image failed to load: ${url}`));
+      };
+      img.src = url;
+    });
+  }
+
+  /**
+   * Downloads `url` to "<folder>/<name>" through "<name>.tmp". True when the file exists
+   * afterwards; false (after a toast) on any failure. `progress` gets received/total, or -1
+   * while the total is unknown.
+   */
+  static async downloadRes(
+    folder: string,
+    name: string,
+    progress: ((fraction: number) => void) | null,
+    url: string,
+  ): Promise<boolean> {
+    if (!isPlainFileName(name)) {
+      QXCommonUtils.printException(TAG, new Error(`bad file name: ${JSON.stringify(name)}`));
+      return false;
+    }
+    const files = getPlatform().files;
+    const target = `${folder}/${name}`;
+    const tmp = `${target}.tmp`;
+    if (await files.stat(target)) {
+      TLog.v(TAG, 'alread exist');
+      return true;
+    }
+    TLog.v(TAG, 'not exist, download');
+
+    const abort = new AbortController();
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const armIdle = () => {
+      clearTimeout(idle);
+      idle = setTimeout(
+        () => abort.abort(new Error(`download stalled for ${QXCommonUtils.downloadIdleTimeoutMs} ms`)),
+        QXCommonUtils.downloadIdleTimeoutMs,
+      );
+    };
+    let writer: FileWriter | null = null;
+    try {
+      armIdle();
+      const reply = await fetch(url, { signal: abort.signal });
+      if (!reply.ok || !reply.body) throw new Error(`download failed: HTTP ${reply.status}`);
+      const lengthHeader = reply.headers.get('content-length');
+      const total = lengthHeader === null ? Number.NaN : Number(lengthHeader);
+      const known = Number.isFinite(total) && total > 0;
+      writer = await files.openWrite(tmp);
+      const reader = reply.body.getReader();
+      const onAbort = () => {
+        reader.cancel(abort.signal.reason).catch(() => undefined);
+      };
+      abort.signal.addEventListener('abort', onAbort);
+      let received = 0;
+      try {
+        for (;;) {
+          armIdle();
+          const { done, value } = await reader.read();
+          if (abort.signal.aborted) throw abort.signal.reason;
+          if (done) break;
+          await writer.write(value);
+          received += value.byteLength;
+          progress?.(known ? received / total : -1);
+        }
+      } finally {
+        abort.signal.removeEventListener('abort', onAbort);
+      }
+      clearTimeout(idle);
+      const w = writer;
+      writer = null;
+      await w.close();
+    } catch (e) {
+      clearTimeout(idle);
+      if (writer) await writer.abort().catch(() => undefined);
+      await files.delete(tmp).catch(() => undefined);
+      QXCommonUtils.printException(TAG, abort.signal.aborted ? abort.signal.reason : e);
+      return false;
+    }
+    try {
+      await files.rename(tmp, target);
+      return true;
+    } catch (e) {
+      // The complete ".tmp" stays; the next call downloads again.
+      QXCommonUtils.printException(TAG, e);
+      return false;
+    }
+  }
+}
+
+/** n SQL placeholders "?, ?, ?"; "" for 0. */
+export function generateQuestionMark(n: number): string {
+  return Array.from({ length: Math.max(0, n) }, () => '?').join(', ');
+}
+
+/** null for no items, the item itself for one, else 'a','b'. */
+export function stringListToCommaSeparated(list: readonly string[] | null | undefined): string | null {
+  if (!list || list.length === 0) return null;
+  if (list.length === 1) return list[0];
+  return list.map((s) => `'${s}'`).join(',');
+}
+
+export function mapIndexItem<T, R>(list: readonly T[], f: (index: number, item: T) => R): R[] {
+  return list.map((item, index) => f(index, item));
+}
