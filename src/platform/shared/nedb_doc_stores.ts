@@ -5,20 +5,20 @@ import type { Doc, DocStore, DocStores } from '../platform_types';
 export class NedbDocStore implements DocStore {
   constructor(private readonly store: Datastore<Doc>) {}
 
-  async find(query: Doc): Promise<Doc[]> {
-    return this.store.findAsync(query);
+  find(query: Doc): Promise<Doc[]> {
+    // The cursor only joins nedb's queue when executed: run it now to keep the call order.
+    return this.store.findAsync(query).execAsync() as unknown as Promise<Doc[]>;
   }
 
-  async insert(doc: Doc): Promise<void> {
-    await this.store.insertAsync(doc);
+  insert(doc: Doc): Promise<void> {
+    return this.store.insertAsync(doc).then(() => {});
   }
 
-  async update(query: Doc, changes: Doc): Promise<number> {
-    const { numAffected } = await this.store.updateAsync(query, { $set: changes }, { multi: true });
-    return numAffected;
+  update(query: Doc, changes: Doc): Promise<number> {
+    return this.store.updateAsync(query, { $set: changes }, { multi: true }).then((r) => r.numAffected);
   }
 
-  async remove(query: Doc): Promise<number> {
+  remove(query: Doc): Promise<number> {
     return this.store.removeAsync(query, { multi: true });
   }
 }
