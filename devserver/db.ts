@@ -1,0 +1,127 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import initSqlJs, { type Database, type SqlValue } from 'sql.js';
+
+export type Row = Record<string, SqlValue>;
+export type Param = string | number | null;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, title TEXT NOT NULL, created_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, customer_id TEXT NOT NULL, authority TEXT NOT NULL,
+  name TEXT NOT NULL UNIQUE, email TEXT UNIQUE, phone TEXT UNIQUE, first_name TEXT, last_name TEXT,
+  password_hash TEXT NOT NULL, member_type INTEGER NOT NULL DEFAULT 0, deadline_ts INTEGER NOT NULL DEFAULT 0,
+  additional_info TEXT NOT NULL DEFAULT '{}', created_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS casts (
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, tmpl_tid TEXT, sequence INTEGER NOT NULL DEFAULT 0,
+  orientation INTEGER NOT NULL DEFAULT 0, name TEXT NOT NULL DEFAULT '', additional_info TEXT NOT NULL DEFAULT '{}',
+  create_ts INTEGER NOT NULL, update_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS screens (
+  id TEXT PRIMARY KEY, cast_id TEXT NOT NULL, sequence INTEGER NOT NULL DEFAULT 0,
+  width_start REAL NOT NULL, width_end REAL NOT NULL, height_start REAL NOT NULL, height_end REAL NOT NULL,
+  additional_info TEXT NOT NULL DEFAULT '{}', create_ts INTEGER NOT NULL, update_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS medias (
+  id TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, entity_type TEXT NOT NULL, entity_id TEXT NOT NULL,
+  cast_id TEXT, relation_type TEXT NOT NULL, sequence INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL,
+  dtype TEXT NOT NULL, datap TEXT NOT NULL DEFAULT '{}', para TEXT NOT NULL DEFAULT '{}', fsize INTEGER NOT NULL DEFAULT 0,
+  additional_info TEXT NOT NULL DEFAULT '{}', create_ts INTEGER NOT NULL, update_ts INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS medias_owner ON medias (entity_id);
+CREATE INDEX IF NOT EXISTS medias_cast ON medias (cast_id);
+CREATE TABLE IF NOT EXISTS devices (
+  id TEXT PRIMARY KEY, token TEXT NOT NULL UNIQUE, name TEXT NOT NULL, type TEXT NOT NULL DEFAULT 'player',
+  label TEXT NOT NULL DEFAULT '', tenant_id TEXT, additional_info TEXT NOT NULL DEFAULT '{}', created_ts INTEGER NOT NULL,
+  cred_id TEXT NOT NULL, cred_created_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS assignments (cast_id TEXT NOT NULL, device_id TEXT NOT NULL, PRIMARY KEY (cast_id, device_id));
+CREATE TABLE IF NOT EXISTS attributes (
+  entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, scope TEXT NOT NULL, key TEXT NOT NULL,
+  value TEXT NOT NULL, last_update_ts INTEGER NOT NULL, PRIMARY KEY (entity_type, entity_id, scope, key));
+CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, id TEXT NOT NULL, json_value TEXT NOT NULL, created_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS files (
+  key TEXT PRIMARY KEY, tenant_id TEXT, size INTEGER NOT NULL, content_type TEXT NOT NULL, hash TEXT NOT NULL,
+  created_ts INTEGER NOT NULL);
+`;
+
+/** SQLite in memory (sql.js), written back to its file after every committed write. */
+export class Store {
+  private inTx = false;
+
+  private constructor(
+    private readonly db: Database,
+    private readonly file: string,
+  ) {}
+
+  static async open(file: string): Promise<Store> {
+    const require = createRequire(import.meta.url);
+    const wasm = require.resolve('sql.js/dist/sql-wasm.wasm');
+    const SQL = await initSqlJs({ locateFile: () => wasm });
+    mkdirSync(dirname(file), { recursive: true });
+    const db = existsSync(file) ? new SQL.Database(readFileSync(file)) : new SQL.Database();
+    db.run('PRAGMA foreign_keys = OFF');
+    db.exec(SCHEMA);
+    const store = new Store(db, file);
+    store.persist();
+    return store;
+  }
+
+  all(sql: string, params: Param[] = []): Row[] {
+    const stmt = this.db.prepare(sql);
+    try {
+      stmt.bind(params);
+      const rows: Row[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject());
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+
+  get(sql: string, params: Param[] = []): Row | undefined {
+    return this.all(sql, params)[0];
+  }
+
+  /** Only inside `tx`: a write outside a transaction could never be rolled back. */
+  run(sql: string, params: Param[] = []): number {
+    if (!this.inTx) throw new Error('write outside a transaction');
+    this.db.run(sql, params);
+    return this.db.getRowsModified();
+  }
+
+  /** Runs `fn` as one transaction; on any throw nothing of it stays, in memory or on disk. */
+  tx<T>(fn: () => T): T {
+    if (this.inTx) return fn();
+    this.db.run('BEGIN');
+    this.inTx = true;
+    let result: T;
+    try {
+      result = fn();
+      this.db.run('COMMIT');
+    } catch (e) {
+      this.db.run('ROLLBACK');
+      throw e;
+    } finally {
+      this.inTx = false;
+    }
+    this.persist();
+    return result;
+  }
+
+  private persist(): void {
+    const tmp = join(dirname(this.file), '.db.tmp');
+    writeFileSync(tmp, this.db.export());
+    renameSync(tmp, this.file);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export function str(v: SqlValue | undefined): string {
+  return v == null ? '' : String(v);
+}
+
+export function num(v: SqlValue | undefined): number {
+  return v == null ? 0 : Number(v);
+}

@@ -1,0 +1,184 @@
+import { createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The signing secret: from the setting, else made once and kept in the data folder. */
+export function loadSecret(dataDir: string, fromSetting: string | undefined): Buffer {
+  if (fromSetting) return Buffer.from(fromSetting, 'utf8');
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('base64'), { mode: 0o600 });
+  return secret;
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function checkPassword(password: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+const b64url = (b: Buffer | string): string => Buffer.from(b).toString('base64url');
+
+export function hmac(secret: Buffer, text: string): string {
+  return createHmac('sha256', secret).update(text).digest('base64url');
+}
+
+export function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export type Claims = Record<string, unknown> & { exp: number };
+
+export function signJwt(secret: Buffer, claims: Claims): string {
+  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const body = b64url(JSON.stringify(claims));
+  return `${head}.${body}.${hmac(secret, `${head}.${body}`)}`;
+}
+
+export type JwtCheck = { ok: true; claims: Claims } | { ok: false; expired: boolean; claims?: Claims };
+
+/** Checks signature and algorithm first; only then is "exp" trusted. */
+export function verifyJwt(secret: Buffer, token: string, now = Date.now()): JwtCheck {
+  const parts = token.split('.');
+  if (parts.length !== 3) return { ok: false, expired: false };
+  const [head, body, sig] = parts;
+  if (!safeEqual(sig, hmac(secret, `${head}.${body}`))) return { ok: false, expired: false };
+  let header: unknown;
+  let claims: unknown;
+  try {
+    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    return { ok: false, expired: false };
+  }
+  if (typeof header !== 'object' || header === null || (header as { alg?: unknown }).alg !== 'HS256') {
+    return { ok: false, expired: false };
+  }
+  if (typeof claims !== 'object' || claims === null || typeof (claims as Claims).exp !== 'number') {
+    return { ok: false, expired: false };
+  }
+  const c = claims as Claims;
+  if (c.exp * 1000 <= now) return { ok: false, expired: true, claims: c };
+  return { ok: true, claims: c };
+}
+
+export function randomDigits(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += String(randomInt(10));
+  return s;
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+
+export function randomKey(n: number, alphabet = KEY_ALPHABET): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += alphabet[randomInt(alphabet.length)];
+  return s;
+}
+
+/** Fixed-window counter per key; enough to stop guessing of short codes. */
+export class RateLimiter {
+  private readonly hits = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  allow(key: string, now = Date.now()): boolean {
+    const h = this.hits.get(key);
+    if (!h || now - h.start >= this.windowMs) {
+      this.hits.set(key, { start: now, count: 1 });
+      if (this.hits.size > 10_000) this.prune(now);
+      return true;
+    }
+    h.count++;
+    return h.count <= this.limit;
+  }
+
+  private prune(now: number): void {
+    for (const [k, h] of this.hits) if (now - h.start >= this.windowMs) this.hits.delete(k);
+  }
+}
+
+/** One-time codes bound to what they were issued for. */
+export interface CodeEntry {
+  code: string;
+  subject: string;
+  expiresAt: number;
+  attempts: number;
+  state: 'pending' | 'entered';
+}
+
+export class CodeBook {
+  private readonly byCode = new Map<string, CodeEntry>();
+  private readonly lastBySubject = new Map<string, string>();
+
+  issue(subject: string, ttlMs: number, make: () => string, now = Date.now()): CodeEntry {
+    this.revokeSubject(subject);
+    let code = make();
+    for (let i = 0; this.live(code, now) && i < 100; i++) code = make();
+    const entry: CodeEntry = { code, subject, expiresAt: now + ttlMs, attempts: 0, state: 'pending' };
+    this.byCode.set(code, entry);
+    this.lastBySubject.set(subject, code);
+    return entry;
+  }
+
+  live(code: string, now = Date.now()): CodeEntry | undefined {
+    const e = this.byCode.get(code);
+    if (!e) return undefined;
+    if (e.expiresAt <= now) {
+      this.byCode.delete(code);
+      return undefined;
+    }
+    return e;
+  }
+
+  /** The live code of a subject (test controls read it; replies never carry it). */
+  forSubject(subject: string, now = Date.now()): CodeEntry | undefined {
+    const code = this.lastBySubject.get(subject);
+    const e = code === undefined ? undefined : this.live(code, now);
+    return e && e.subject === subject ? e : undefined;
+  }
+
+  /** Consumes the code when it matches the subject; counts a wrong try against the subject's code. */
+  consume(subject: string, code: string, maxAttempts = 5, now = Date.now()): boolean {
+    const current = this.forSubject(subject, now);
+    if (!current) return false;
+    if (current.code !== code) {
+      current.attempts++;
+      if (current.attempts >= maxAttempts) this.revokeSubject(subject);
+      return false;
+    }
+    this.revokeSubject(subject);
+    return true;
+  }
+
+  revokeSubject(subject: string): void {
+    const code = this.lastBySubject.get(subject);
+    if (code !== undefined) {
+      const e = this.byCode.get(code);
+      if (e && e.subject === subject) this.byCode.delete(code);
+      this.lastBySubject.delete(subject);
+    }
+  }
+
+  delete(code: string): void {
+    const e = this.byCode.get(code);
+    if (!e) return;
+    this.byCode.delete(code);
+    if (this.lastBySubject.get(e.subject) === code) this.lastBySubject.delete(e.subject);
+  }
+}
