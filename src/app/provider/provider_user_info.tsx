@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, use, useSyncExternalStore } from 'react';
+import { TLog } from '../../commonlib/utils/log_utils';
 
 // The signed-in user record. Kept structural here so this holder does not depend on the record's codecs.
 export type UserInfo = object;
@@ -29,7 +30,7 @@ export class UserInfoNotifier {
       try {
         listener();
       } catch (error) {
-        console.error('[UserInfoNotifier] listener failed:', error);
+        TLog.e('UserInfoNotifier', error);
       }
     }
   }

@@ -105,7 +105,7 @@ describe('EventBus', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
         expect(unhandled).not.toHaveBeenCalled();
         expect(errors).toHaveBeenCalledTimes(1);
-        expect(String(errors.mock.calls[0][0])).toContain('login');
+        expect(String(errors.mock.calls[0][0])).toMatch(/EventBus.*login.*boom/);
       } finally {
         process.off('unhandledRejection', unhandled);
       }

@@ -1,4 +1,5 @@
 // App-wide named events: the account and editing code posts, list pages listen.
+import { describeForLog, TLog } from '../../../commonlib/utils/log_utils';
 
 export const EVENT_LOGIN = 'login';
 export const EVENT_LOGOUT = 'logout';
@@ -20,7 +21,7 @@ export interface EventInterface {
 const TAG = 'EventBus';
 
 function logListenerError(name: string, error: unknown): void {
-  console.error(`[${TAG}] listener of "${name}" failed:`, error);
+  TLog.e(TAG, `listener of "${name}" failed: ${describeForLog(error)}`);
 }
 
 // One registration; a listener registered twice has two entries.
