@@ -80,58 +80,21 @@ export class QXCommonUtils {
     const files = getPlatform().files;
     const target = `${folder}/${name}`;
     const tmp = `${target}.tmp`;
-    if (await files.stat(target)) {
-      TLog.v(TAG, 'alread exist');
-      return true;
+    try {
+      if (await files.stat(target)) {
+        TLog.v(TAG, 'alread exist');
+        return true;
+      }
+    } catch (e) {
+      QXCommonUtils.printException(TAG, e);
+      return false;
     }
     TLog.v(TAG, 'not exist, download');
 
-    const abort = new AbortController();
-    let idle: ReturnType<typeof setTimeout> | undefined;
-    const armIdle = () => {
-      clearTimeout(idle);
-      idle = setTimeout(
-        () => abort.abort(new Error(`download stalled for ${QXCommonUtils.downloadIdleTimeoutMs} ms`)),
-        QXCommonUtils.downloadIdleTimeoutMs,
-      );
-    };
-    let writer: FileWriter | null = null;
     try {
-      armIdle();
-      const reply = await fetch(url, { signal: abort.signal });
-      if (!reply.ok || !reply.body) throw new Error(`download failed: HTTP ${reply.status}`);
-      const lengthHeader = reply.headers.get('content-length');
-      const total = lengthHeader === null ? Number.NaN : Number(lengthHeader);
-      const known = Number.isFinite(total) && total > 0;
-      writer = await files.openWrite(tmp);
-      const reader = reply.body.getReader();
-      const onAbort = () => {
-        reader.cancel(abort.signal.reason).catch(() => undefined);
-      };
-      abort.signal.addEventListener('abort', onAbort);
-      let received = 0;
-      try {
-        for (;;) {
-          armIdle();
-          const { done, value } = await reader.read();
-          if (abort.signal.aborted) throw abort.signal.reason;
-          if (done) break;
-          await writer.write(value);
-          received += value.byteLength;
-          progress?.(known ? received / total : -1);
-        }
-      } finally {
-        abort.signal.removeEventListener('abort', onAbort);
-      }
-      clearTimeout(idle);
-      const w = writer;
-      writer = null;
-      await w.close();
+      await streamDownload(url, tmp, progress, QXCommonUtils.downloadIdleTimeoutMs);
     } catch (e) {
-      clearTimeout(idle);
-      if (writer) await writer.abort().catch(() => undefined);
-      await files.delete(tmp).catch(() => undefined);
-      QXCommonUtils.printException(TAG, abort.signal.aborted ? abort.signal.reason : e);
+      QXCommonUtils.printException(TAG, e);
       return false;
     }
     try {
@@ -142,6 +105,67 @@ export class QXCommonUtils {
       QXCommonUtils.printException(TAG, e);
       return false;
     }
+  }
+}
+
+/**
+ * Streams `url` into the file `path` (replacing it) without holding it in memory. A transfer
+ * that receives nothing for `idleTimeoutMs` is abandoned. On failure the partial file is
+ * removed and the error thrown. `progress` gets received/total, or -1 when the total is unknown.
+ */
+export async function streamDownload(
+  url: string,
+  path: string,
+  progress: ((fraction: number) => void) | null,
+  idleTimeoutMs: number,
+): Promise<void> {
+  const files = getPlatform().files;
+  const abort = new AbortController();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const armIdle = () => {
+    clearTimeout(idle);
+    idle = setTimeout(
+      () => abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`)),
+      idleTimeoutMs,
+    );
+  };
+  let writer: FileWriter | null = null;
+  try {
+    armIdle();
+    const reply = await fetch(url, { signal: abort.signal });
+    if (!reply.ok || !reply.body) throw new Error(`download failed: HTTP ${reply.status}`);
+    const lengthHeader = reply.headers.get('content-length');
+    const total = lengthHeader === null ? Number.NaN : Number(lengthHeader);
+    const known = Number.isFinite(total) && total > 0;
+    writer = await files.openWrite(path);
+    const reader = reply.body.getReader();
+    const onAbort = () => {
+      reader.cancel(abort.signal.reason).catch(() => undefined);
+    };
+    abort.signal.addEventListener('abort', onAbort);
+    let received = 0;
+    try {
+      for (;;) {
+        armIdle();
+        const { done, value } = await reader.read();
+        if (abort.signal.aborted) throw abort.signal.reason;
+        if (done) break;
+        await writer.write(value);
+        received += value.byteLength;
+        progress?.(known ? received / total : -1);
+      }
+    } finally {
+      abort.signal.removeEventListener('abort', onAbort);
+    }
+    clearTimeout(idle);
+    const w = writer;
+    writer = null;
+    await w.close();
+  } catch (e) {
+    clearTimeout(idle);
+    if (writer) await writer.abort().catch(() => undefined);
+    await files.delete(path).catch(() => undefined);
+    throw abort.signal.aborted ? abort.signal.reason : e;
   }
 }
 

@@ -1,0 +1,99 @@
+import { getPlatform } from '../../platform/platform';
+import { TLog } from './log_utils';
+import { type ImageSource, streamDownload } from './utils';
+
+/** Turns a cloud-storage key into a download address. */
+export type QiniuUrlResolver = (qnid: string) => Promise<string | null | undefined>;
+
+export interface LoadedImage {
+  /** The local copy in the file cache. */
+  path: string;
+  bytes: Uint8Array;
+}
+
+const CACHE_DIR = 'image_cache';
+const CACHE_IDLE_TIMEOUT_MS = 30000;
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Local copies of downloaded files, keyed by their address. */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide cache, reached by its name
+export class ImageFileCache {
+  private static readonly inFlight = new Map<string, Promise<string | null>>();
+
+  /** The local file of `url`, downloading it when there is no copy; null when it cannot be had. */
+  static getSingleFile(url: string): Promise<string | null> {
+    let job = ImageFileCache.inFlight.get(url);
+    if (!job) {
+      job = ImageFileCache.fetchOnce(url).finally(() => ImageFileCache.inFlight.delete(url));
+      ImageFileCache.inFlight.set(url, job);
+    }
+    return job;
+  }
+
+  private static async fetchOnce(url: string): Promise<string | null> {
+    const files = getPlatform().files;
+    try {
+      const dir = `${(await files.dirs()).support}/${CACHE_DIR}`;
+      const path = `${dir}/${await sha256Hex(url)}`;
+      const st = await files.stat(path);
+      if (st?.kind === 'file' && st.size > 0) return path;
+      await files.mkdir(dir);
+      await streamDownload(url, `${path}.tmp`, null, CACHE_IDLE_TIMEOUT_MS);
+      await files.rename(`${path}.tmp`, path);
+      return path;
+    } catch (e) {
+      TLog.w('ImageFileCache', `download failed: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+}
+
+/** An image named by its cloud-storage key; equal keys are the same image. */
+export class QiniuImageProvider implements ImageSource {
+  readonly scale = 1.0;
+
+  constructor(
+    readonly qnid: string,
+    private readonly resolver: QiniuUrlResolver,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof QiniuImageProvider &&
+      other.constructor === this.constructor &&
+      other.qnid === this.qnid
+    );
+  }
+
+  get hashCode(): number {
+    let h = 17;
+    for (const ch of `${this.qnid}|${this.scale}`) h = (Math.imul(h, 31) + (ch.codePointAt(0) ?? 0)) | 0;
+    return h;
+  }
+
+  /** The key of this image in image caches: equal providers share it. */
+  get cacheKey(): string {
+    return `${this.constructor.name}:${this.qnid}:${this.scale}`;
+  }
+
+  /** Resolves the address (every time) and reads the file through the file cache. */
+  async load(): Promise<LoadedImage> {
+    const url = await this.resolver(this.qnid);
+    if (!url) throw new Error(`no download address for ${this.qnid}`);
+    const path = await ImageFileCache.getSingleFile(url);
+    if (!path) throw new Error("Couldn't download or retrieve file.");
+    const bytes = await getPlatform().files.readFile(path);
+    if (bytes.length === 0) throw new Error('File was empty');
+    return { path, bytes };
+  }
+
+  /** An address an <img> can show; give it back with `files.releaseFileUrl` when done. */
+  async resolveUrl(): Promise<string> {
+    const { path } = await this.load();
+    return getPlatform().files.fileUrl(path);
+  }
+}
