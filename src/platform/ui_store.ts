@@ -27,10 +27,12 @@ export interface UiState {
   readonly dialogs: readonly UiDialog[];
   /** The toast on screen, or null. */
   readonly toast: UiToast | null;
+  /** The application was left (the window could not close itself). */
+  readonly exited: boolean;
 }
 
 export class UiStore implements UiHost {
-  private state: UiState = { pages: [], dialogs: [], toast: null };
+  private state: UiState = { pages: [], dialogs: [], toast: null, exited: false };
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   /** Every text shown by `showToast`, oldest first. */
@@ -119,6 +121,10 @@ export class UiStore implements UiHost {
   pop(value?: unknown): void {
     const top = this.state.pages.at(-1);
     top?.close(value);
+  }
+
+  markExited(): void {
+    this.setState({ exited: true });
   }
 
   /** Closes the top dialog with `value`; false when none is open. */

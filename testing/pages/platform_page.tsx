@@ -1,0 +1,93 @@
+// Harness for the browser test: exposes store/read steps over the real browser platform.
+import { createRoot } from 'react-dom/client';
+import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import { PlatformHost } from '../../src/platform/browser/platform_host';
+import { setPlatform } from '../../src/platform/platform';
+
+export interface StoredValues {
+  pref: unknown;
+  flag: unknown;
+  secret: string | null;
+  file: string;
+  fileUrlText: string;
+  rows: unknown[];
+  version: number;
+  docs: unknown[];
+}
+
+declare global {
+  interface Window {
+    platformHarness?: {
+      store(secret: string): Promise<void>;
+      read(): Promise<StoredValues>;
+      toast(text: string): void;
+    };
+  }
+}
+
+const enc = new TextEncoder();
+const dec = new TextDecoder();
+
+async function main(): Promise<void> {
+  const p = await createBrowserPlatform();
+  setPlatform(p);
+  const { documents, support } = await p.files.dirs();
+
+  window.platformHarness = {
+    async store(secret: string) {
+      await p.prefs.set('greeting', '你好');
+      await p.prefs.set('flag', true);
+      await p.prefs.set('secret', await p.protectedKeys.protect(secret));
+      const w = await p.files.openWrite(`${support}/media/big.bin`);
+      for (let i = 0; i < 4; i++) await w.write(enc.encode(`chunk${i};`));
+      await w.close();
+      const db = await p.sql.open(documents, 'harness.db');
+      await db.run('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['row one']);
+        await tx.run('INSERT INTO t (v) VALUES (?)', ['row two']);
+      });
+      await db.setVersion(3);
+      await db.close();
+      const docs = await p.docs.open(documents, 'caches.db');
+      await docs.insert({ key: 'k1', value: 'cached' });
+      await docs.insert({ key: 'k2', value: 'other' });
+      await docs.update({ key: 'k1' }, { value: 'cached again' });
+    },
+    async read() {
+      const url = await p.files.fileUrl(`${support}/media/big.bin`);
+      const fileUrlText = await (await fetch(url)).text();
+      p.files.releaseFileUrl(url);
+      const db = await p.sql.open(documents, 'harness.db');
+      const rows = await db.query('SELECT id, v FROM t ORDER BY id');
+      const version = await db.getVersion();
+      await db.close();
+      const docs = await p.docs.open(documents, 'caches.db');
+      const stored = await p.prefs.get('secret');
+      return {
+        pref: await p.prefs.get('greeting'),
+        flag: await p.prefs.get('flag'),
+        secret: typeof stored === 'string' ? await p.protectedKeys.unprotect(stored) : null,
+        file: dec.decode(await p.files.readFile(`${support}/media/big.bin`)),
+        fileUrlText,
+        rows,
+        version,
+        docs: (await docs.find({ key: 'k1' })).map(({ key, value }) => ({ key, value })),
+      };
+    },
+    toast(text: string) {
+      p.ui.showToast(text);
+    },
+  };
+
+  const root = document.getElementById('root');
+  if (root) {
+    createRoot(root).render(
+      <PlatformHost store={p.ui}>
+        <div id="ready">ready</div>
+      </PlatformHost>,
+    );
+  }
+}
+
+void main();
