@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { QiniuImageProvider } from './qiniu_image_provider';
+
+let tp: TestPlatform;
+let server: LocalHttpServer;
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+
+beforeEach(async () => {
+  tp = installTestPlatform();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  server = await startLocalHttpServer();
+  server.route('/img', (_req, res) => res.writeHead(200, { 'content-type': 'image/png' }).end(png));
+  server.route('/empty', (_req, res) => res.writeHead(200).end());
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+  tp.dispose();
+});
+
+describe('QiniuImageProvider', () => {
+  it('is equal by key whatever the resolver, and shares the cache key', () => {
+    const a = new QiniuImageProvider('k1', async () => 'u1');
+    const b = new QiniuImageProvider('k1', async () => 'u2');
+    const c = new QiniuImageProvider('k2', async () => 'u1');
+    expect([a.equals(b), a.equals(c), a.cacheKey === b.cacheKey, a.hashCode === b.hashCode]).toEqual([
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(a.cacheKey).not.toBe(c.cacheKey);
+  });
+
+  it('resolves the address on every load but downloads a cached file only once', async () => {
+    const resolver = vi.fn(async (key: string) => `${server.base}/img?key=${key}`);
+    const p = new QiniuImageProvider('k1', resolver);
+    const first = await p.load();
+    const second = await new QiniuImageProvider('k1', resolver).load();
+    expect(Buffer.from(first.bytes).equals(png)).toBe(true);
+    expect(second.path).toBe(first.path);
+    expect(resolver).toHaveBeenCalledTimes(2);
+    expect(server.hits.get('/img')).toBe(1);
+  });
+
+  it('downloads again when the key resolves to a new address', async () => {
+    let n = 0;
+    const p = new QiniuImageProvider('k1', async () => `${server.base}/img?sig=${++n}`);
+    await p.load();
+    await p.load();
+    expect(server.hits.get('/img')).toBe(2);
+  });
+
+  it.each([
+    ['no address', async () => null, /no download address/],
+    ['a failing resolver', () => Promise.reject(new Error('lookup failed')), /lookup failed/],
+    ['a failed download', async () => 'http://127.0.0.1:1/none', /^Couldn't download or retrieve file\.$/],
+  ])('fails with %s', async (_name, resolver, message) => {
+    await expect(new QiniuImageProvider('k', resolver).load()).rejects.toThrow(message);
+  });
+
+  it('fails with "File was empty" for an empty file', async () => {
+    await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`).load()).rejects.toThrow(
+      'File was empty',
+    );
+  });
+});
