@@ -156,7 +156,7 @@ const plainBox: CSSProperties = {
 export function CProgressDialog({ state, compact }: CProgressDialogProps) {
   useProgressState(state);
   return (
-    <div role="dialog" aria-modal="true" style={{ background: 'transparent', boxShadow: 'none' }}>
+    <div style={{ background: 'transparent', boxShadow: 'none' }}>
       <div
         style={{
           ...(compact ? compactBox : plainBox),
@@ -192,8 +192,6 @@ export function RProgressDialog({ state }: RProgressDialogProps) {
   const fraction = clampFraction(state.progress);
   return (
     <div
-      role="alertdialog"
-      aria-modal="true"
       style={{
         minWidth: 280,
         padding: '20px 24px 24px',

@@ -70,7 +70,7 @@ export function FocusDialog({
   close,
 }: FocusDialogProps) {
   return (
-    <div role="dialog" aria-modal="true" style={panel}>
+    <div data-testid="focus-dialog" style={panel}>
       <div style={{ overflowY: 'auto', marginBottom: 16 }}>
         <div style={{ fontSize: 20, marginBottom: 12 }}>{title}</div>
         <div>{content}</div>
