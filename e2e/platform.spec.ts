@@ -83,3 +83,13 @@ test('browser platform keeps preferences, protected values, files, databases and
   await expect(toast).toBeHidden({ timeout: 4000 });
   expect(errors).toEqual([]);
 });
+
+test('browser files list, stat, rename over a file and delete trees', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.platformHarness?.fileOps())).toEqual({
+    listed: ['file:a.txt', 'file:b.txt', 'dir:sub'],
+    afterRename: { a: null, b: 'new', size: 3 },
+    gone: null,
+    refused: expect.stringMatching(/not an absolute application path/),
+  });
+});

@@ -21,6 +21,7 @@ declare global {
       store(secret: string): Promise<void>;
       read(): Promise<StoredValues>;
       toast(text: string): void;
+      fileOps(): Promise<unknown>;
     };
   }
 }
@@ -74,6 +75,27 @@ async function main(): Promise<void> {
         version,
         docs: (await docs.find({ key: 'k1' })).map(({ key, value }) => ({ key, value })),
       };
+    },
+    async fileOps() {
+      const base = `${documents}/ops`;
+      await p.files.writeFile(`${base}/a.txt`, enc.encode('new'));
+      await p.files.writeFile(`${base}/b.txt`, enc.encode('old contents'));
+      await p.files.mkdir(`${base}/sub/deeper`);
+      const listed = (await p.files.list(base)).map((e) => `${e.kind}:${e.name}`);
+      // Rename over an existing file replaces it.
+      await p.files.rename(`${base}/a.txt`, `${base}/b.txt`);
+      const afterRename = {
+        a: await p.files.stat(`${base}/a.txt`),
+        b: dec.decode(await p.files.readFile(`${base}/b.txt`)),
+        size: (await p.files.stat(`${base}/b.txt`))?.size,
+      };
+      await p.files.delete(base);
+      await p.files.delete(`${base}/missing`);
+      const refused = await p.files.readFile('/documents/../../x').then(
+        () => 'read',
+        (e: Error) => e.message,
+      );
+      return { listed, afterRename, gone: await p.files.stat(base), refused };
     },
     toast(text: string) {
       p.ui.showToast(text);
