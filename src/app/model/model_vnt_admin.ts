@@ -41,7 +41,7 @@ export class VXDevice extends TextSearchBased {
   createdTime: number | null = null;
 
   static fromJson(json: unknown): VXDevice {
-    const r = FieldReader.of('VXDevice', json) as FieldReader;
+    const r = FieldReader.of('VXDevice', json);
     const d = new VXDevice();
     d.readJsonId(r);
     d.tenantId = r.tbid('tenantId', true);
@@ -146,7 +146,7 @@ export class CredentialsItem extends TBIDBased {
   createdTime: number | null = null;
 
   static fromJson(json: unknown): CredentialsItem {
-    const r = FieldReader.of('CredentialsItem', json) as FieldReader;
+    const r = FieldReader.of('CredentialsItem', json);
     const c = new CredentialsItem();
     c.readJsonId(r);
     c.deviceId = r.tbid('deviceId', true);

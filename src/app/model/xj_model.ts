@@ -10,7 +10,7 @@ export class TmplItem {
   tid: string | null = null;
 
   static fromJson(json: unknown): TmplItem {
-    const r = FieldReader.of('TmplItem', json) as FieldReader;
+    const r = FieldReader.of('TmplItem', json);
     const t = new TmplItem();
     t.title = r.text('title');
     t.tid = r.text('tid');
@@ -37,7 +37,7 @@ export class MakerResource {
   logo: string | null = null;
 
   static fromJson(json: unknown): MakerResource {
-    const r = FieldReader.of('MakerResource', json) as FieldReader;
+    const r = FieldReader.of('MakerResource', json);
     const m = new MakerResource();
     m.name = r.text('name');
     m.desc = r.text('desc');

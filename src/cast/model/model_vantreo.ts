@@ -100,6 +100,8 @@ export class FieldReader {
    * A reader over `value`, which must be a JSON object. With `allowNull` a missing map gives
    * null (the caller then leaves every field unset); otherwise it fails.
    */
+  static of(record: string, value: unknown): FieldReader;
+  static of(record: string, value: unknown, allowNull: boolean): FieldReader | null;
   static of(record: string, value: unknown, allowNull = false): FieldReader | null {
     if (value === null || value === undefined) {
       if (allowNull) return null;
@@ -258,7 +260,7 @@ export class TBID {
 
   static fromJson(json: unknown, record = 'TBID'): TBID {
     if (json instanceof TBID) return new TBID(json.entityType, json.id);
-    const r = FieldReader.of(record, json) as FieldReader;
+    const r = FieldReader.of(record, json);
     return new TBID(r.text('entityType'), r.text('id'));
   }
 
@@ -383,7 +385,7 @@ export class VXCast extends TextSearchBased {
   relatedMedia: VXMedia[] | null = null;
 
   static fromJson(json: unknown): VXCast {
-    const r = FieldReader.of('VXCast', json) as FieldReader;
+    const r = FieldReader.of('VXCast', json);
     const c = new VXCast();
     c.readJsonId(r);
     c.tenantId = r.tbid('tenantId', true);
@@ -535,7 +537,7 @@ export class VXScreen extends TextSearchBased {
   }
 
   static fromJson(json: unknown): VXScreen {
-    const r = FieldReader.of('VXScreen', json) as FieldReader;
+    const r = FieldReader.of('VXScreen', json);
     const s = new VXScreen();
     s.readJsonId(r);
     s.vxCastId = r.tbid('vxCastId', true);
@@ -724,7 +726,7 @@ export class VXMedia extends TextSearchBased {
   }
 
   static fromJson(json: unknown): VXMedia {
-    const r = FieldReader.of('VXMedia', json) as FieldReader;
+    const r = FieldReader.of('VXMedia', json);
     const m = new VXMedia();
     m.readJsonId(r);
     m.entityId = r.tbid('entityId', true);
@@ -857,7 +859,7 @@ export class AppSettingItem extends TBIDBased {
   createdTime: number | null = null;
 
   static fromJson(json: unknown): AppSettingItem {
-    const r = FieldReader.of('AppSettingItem', json) as FieldReader;
+    const r = FieldReader.of('AppSettingItem', json);
     const a = new AppSettingItem();
     a.readJsonId(r);
     a.key = r.text('key');

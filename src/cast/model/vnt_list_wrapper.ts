@@ -77,7 +77,7 @@ export class VntListWrapper<T> {
 
   /** Reads a server page; `itemDecoder` turns one element of "data" into an item. */
   static fromJson<T>(json: unknown, itemDecoder: (item: unknown) => T): VntListWrapper<T> {
-    const r: FieldReader = FieldReader.of('VntListWrapper', json) as FieldReader;
+    const r: FieldReader = FieldReader.of('VntListWrapper', json);
     const list = r.list('data');
     if (list === null) r.fail('data', 'required list is missing');
     const data = list.map((item, i) => {
