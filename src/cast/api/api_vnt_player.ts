@@ -1,0 +1,368 @@
+// REST client of the player role and of every request that needs no admin sign-in.
+import { isAxiosError } from 'axios';
+import { apiUrl, getApiBase, getMqttHost } from '../../app/config/api_config';
+import { ApiException } from '../../commonlib/exception/api_exception';
+import { CacheObject } from '../../commonlib/network/cache_interface';
+import { cachePara, HttpManager, HttpMethod, redactSecrets } from '../../commonlib/network/http_manager';
+import { HttpResponse } from '../../commonlib/network/http_response';
+import { TLog } from '../../commonlib/utils/log_utils';
+import { getPlatform } from '../../platform/platform';
+import type { DeviceInfoForKey } from '../model/model_device_info_forkey';
+import { AppSettingItem, isJsonMap, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
+import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
+import { VXUser } from '../model/vx_user';
+
+const TAG = 'VntPlayerApi';
+
+export interface VntRequestOptions {
+  method?: HttpMethod;
+  data?: unknown;
+  queryPara?: Record<string, unknown> | null;
+  /** Accepted for symmetry with the admin client; never sent. */
+  header?: Record<string, string> | null;
+  cacheTime?: number;
+  refresh?: boolean;
+}
+
+/** The query parameters of a paged read, in the server's key order. */
+export function getVntPageLinkMap(pageLink: VntPageLink): Record<string, unknown> {
+  const map: Record<string, unknown> = { pageSize: pageLink.pageSize, page: pageLink.page };
+  if (pageLink.sortProperty !== null && pageLink.sortProperty !== undefined)
+    map.sortProperty = pageLink.sortProperty;
+  map.sortOrder = pageLink.sortOrder ?? 'DESC';
+  if (pageLink.startTime !== null && pageLink.startTime !== undefined) map.startTime = pageLink.startTime;
+  if (pageLink.endTime !== null && pageLink.endTime !== undefined) map.endTime = pageLink.endTime;
+  return map;
+}
+
+/** Host of the message broker the player's device service connects to. */
+export function MQTT_VXHOST_ADDR(): string {
+  return getMqttHost();
+}
+
+/** Drops every cached reply of `url` (all pages and queries) when a response cache is set. */
+export async function clearCachedReplies(url: string): Promise<void> {
+  const cache = HttpManager.instance.cacheIns;
+  if (cache) await cache.clear(url);
+}
+
+/** A short, secret-free description of a failed request for a log line. */
+export function describeRequestFailure(method: HttpMethod, url: string, error: unknown): string {
+  const status = isAxiosError(error) ? (error.response?.status ?? 'none') : 'none';
+  return `${method.toUpperCase()} ${redactSecrets(url.split('?')[0])} status ${status}`;
+}
+
+/**
+ * Reads a reply as an envelope. Text that is not JSON, or JSON that is not an object, is a
+ * plain reply and arrives whole as data.
+ */
+export function handleResponse(body: unknown): HttpResponse | null {
+  if (body === null || body === undefined) return null;
+  let value: unknown = body;
+  if (typeof body === 'string') {
+    if (body === '') return plain('');
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return plain(body);
+    }
+    // A cached text reply is stored as its JSON string.
+    if (typeof value === 'string') return plain(value);
+    if (!isJsonMap(value)) return plain(body);
+  } else if (!isJsonMap(value)) {
+    return plain(value);
+  }
+  const envelope = HttpResponse.fromJson(value);
+  if (envelope.errno === null || envelope.errno === undefined || envelope.errno === -1) return plain(value);
+  if (envelope.errno === 0) return envelope;
+  throw new ApiException(envelope.errno, envelope.errmsg ?? '');
+}
+
+function plain(data: unknown): HttpResponse {
+  const r = new HttpResponse();
+  r.errno = 0;
+  r.errmsg = '';
+  r.data = data;
+  return r;
+}
+
+/**
+ * Sends one device request. Error replies are not converted and no token is renewed: the HTTP
+ * client's error reaches the caller after one log line.
+ */
+export async function vntRequestWrapper(
+  url: string,
+  options: VntRequestOptions = {},
+): Promise<HttpResponse | null> {
+  const method = options.method ?? HttpMethod.get;
+  let body: unknown;
+  try {
+    body = await HttpManager.instance.request(url, {
+      method,
+      data: options.data,
+      queryPara: options.queryPara,
+      cacheTime: options.cacheTime ?? 60000,
+      refresh: options.refresh ?? false,
+    });
+  } catch (e) {
+    if (isAxiosError(e)) TLog.v(TAG, `err data is ${describeRequestFailure(method, url, e)}`);
+    throw e;
+  }
+  return handleResponse(body);
+}
+
+function requireReply(r: HttpResponse | null): HttpResponse {
+  if (r === null) throw new TypeError('reply without a body');
+  return r;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function decodePageData(data: unknown): unknown {
+  return typeof data === 'string' ? JSON.parse(data) : data;
+}
+
+function mapOfMaps(data: unknown): Record<string, Record<string, unknown>> {
+  if (!isJsonMap(data)) throw new TypeError('expected a JSON object of objects');
+  const out: Record<string, Record<string, unknown>> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (!isJsonMap(v)) throw new TypeError(`expected an object under "${k}"`);
+    out[k] = { ...v };
+  }
+  return out;
+}
+
+async function readPage<T>(
+  url: string,
+  queryPara: Record<string, unknown>,
+  refresh: boolean,
+  decode: (item: unknown) => T,
+): Promise<VntListWrapper<T>> {
+  if (refresh) await clearCachedReplies(url);
+  const r = requireReply(await vntRequestWrapper(url, { queryPara, cacheTime: 180000, refresh }));
+  return VntListWrapper.fromJson(decodePageData(r.data), decode);
+}
+
+async function readRecord<T>(url: string, refresh: boolean, decode: (json: unknown) => T): Promise<T> {
+  if (refresh) await clearCachedReplies(url);
+  const r = requireReply(await vntRequestWrapper(url, { cacheTime: 180000, refresh }));
+  if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object as data');
+  return decode(r.data);
+}
+
+function withChannel(
+  map: Record<string, unknown>,
+  channel: string | null | undefined,
+): Record<string, unknown> {
+  if (channel !== null && channel !== undefined) map.channel = channel;
+  return map;
+}
+
+/** The device client: static operations, no state of their own. */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
+export class VntPlayerApi {
+  /** The base address shared with the admin client. */
+  static get API_VXHOST(): string {
+    return getApiBase();
+  }
+
+  static get MQTT_VXHOST_ADDR(): string {
+    return MQTT_VXHOST_ADDR();
+  }
+
+  static readonly getVntPageLinkMap = getVntPageLinkMap;
+  static readonly handleResponse = handleResponse;
+  static readonly vntRequestWrapper = vntRequestWrapper;
+
+  /** Asks for a pairing code for this device; resolves to the code's text. */
+  static async postDeviceInfo(info: DeviceInfoForKey): Promise<string> {
+    const r = requireReply(
+      await vntRequestWrapper(apiUrl`/api/noauth/getTmpKey`, {
+        method: HttpMethod.post,
+        data: info.toJson(),
+      }),
+    );
+    return textForm(r.data);
+  }
+
+  /** Whether the pairing code was entered: > 0 bound, 0 pending, -1 unknown; never cached. */
+  static async checkDeviceCode(tmpKey: string): Promise<number | null> {
+    const r = requireReply(
+      await vntRequestWrapper(apiUrl`/api/noauth/checkTmpKey`, { queryPara: { tmpKey }, cacheTime: 0 }),
+    );
+    if (r.data === null || r.data === undefined) return null;
+    if (typeof r.data !== 'number' || !Number.isInteger(r.data)) throw new TypeError('expected an integer');
+    return r.data;
+  }
+
+  /** The account the device is bound to (every field unset when unbound). */
+  static async getUserInfoByDevice(deviceToken: string, refresh = false): Promise<VXUser | null> {
+    const r = await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}/userextra`, {
+      cacheTime: 60000,
+      refresh,
+    });
+    if (r === null) return null;
+    return VXUser.fromJson(r.data);
+  }
+
+  /** Unbinds the device from its tenant. */
+  static async deleteDeviceByDeviceToken(deviceToken: string): Promise<boolean | null> {
+    const r = await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}`, { method: HttpMethod.delete });
+    if (r === null || r.data === null || r.data === undefined) return null;
+    if (typeof r.data !== 'boolean') throw new TypeError('expected a boolean');
+    return r.data;
+  }
+
+  /** The device's attributes by scope ({"client": {...}, "shared": {...}}); always from the server. */
+  static async getSharedAttributes(deviceToken: string): Promise<Record<string, Record<string, unknown>>> {
+    const r = requireReply(
+      await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}/attributes`, { queryPara: {}, refresh: true }),
+    );
+    return mapOfMaps(r.data);
+  }
+
+  /** Writes the device's client attributes. */
+  static async updateDeviceAttributes(
+    deviceToken: string,
+    attributes: Record<string, unknown>,
+  ): Promise<string> {
+    const r = requireReply(
+      await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}/attributes`, {
+        method: HttpMethod.post,
+        data: attributes,
+      }),
+    );
+    return textForm(r.data);
+  }
+
+  /** Attributes of an entity (a cast assigned to the device) in one scope; always from the server. */
+  static async deviceGetEntityAttributes(
+    deviceToken: string,
+    entityType: string,
+    entityId: string,
+    scope: string,
+  ): Promise<Record<string, Record<string, unknown>>> {
+    const url = apiUrl`/api/v1/${deviceToken}/vxcastattr/${entityType}/${entityId}/values/attributes/${scope}`;
+    const r = requireReply(await vntRequestWrapper(url, { queryPara: {}, refresh: true }));
+    return mapOfMaps(r.data);
+  }
+
+  static devGetVXCastListByDeviceId(
+    deviceToken: string,
+    pageLink: VntPageLink,
+    refresh = false,
+  ): Promise<VntListWrapper<VXCast>> {
+    const url = apiUrl`/api/v1/${deviceToken}/vxcasts`;
+    return readPage(url, getVntPageLinkMap(pageLink), refresh, VXCast.fromJson);
+  }
+
+  static devGetVXCastByDeviceId(deviceToken: string, castId: string, refresh = false): Promise<VXCast> {
+    return readRecord(apiUrl`/api/v1/${deviceToken}/vxcast/${castId}`, refresh, VXCast.fromJson);
+  }
+
+  static devGetVXScreenListByVXCastIdSeq(
+    deviceToken: string,
+    castId: string,
+    pageLink: VntPageLink,
+    refresh = false,
+  ): Promise<VntListWrapper<VXScreen>> {
+    const url = apiUrl`/api/v1/${deviceToken}/vxcast/${castId}/vxscreens_seq`;
+    return readPage(url, getVntPageLinkMap(pageLink), refresh, VXScreen.fromJson);
+  }
+
+  static devGetVXMediaListByEntityIdSeq(
+    deviceToken: string,
+    screenId: string,
+    pageLink: VntPageLink,
+    refresh = false,
+  ): Promise<VntListWrapper<VXMedia>> {
+    const url = apiUrl`/api/v1/${deviceToken}/vxscreen/${screenId}/vxmedias_seq`;
+    return readPage(url, getVntPageLinkMap(pageLink), refresh, VXMedia.fromJson);
+  }
+
+  /** The cast the service names by the setting `specKey` ("demo_castid", "slogan_ad"). */
+  static async getSpecVXCast(
+    specKey: string,
+    channel: string | null = null,
+    refresh = false,
+  ): Promise<VXCast> {
+    const url = apiUrl`/api/noauth/spec/vxcast/${specKey}/vxcast/`;
+    if (refresh) await clearCachedReplies(url);
+    const r = requireReply(
+      await vntRequestWrapper(url, { queryPara: withChannel({}, channel), cacheTime: 180000, refresh }),
+    );
+    if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object as data');
+    return VXCast.fromJson(r.data);
+  }
+
+  static getSpecVXScreenListSeq(
+    specKey: string,
+    channel: string | null,
+    pageLink: VntPageLink,
+    refresh = false,
+  ): Promise<VntListWrapper<VXScreen>> {
+    const url = apiUrl`/api/noauth/spec/vxcast/${specKey}/vxscreens_seq`;
+    return readPage(url, withChannel(getVntPageLinkMap(pageLink), channel), refresh, VXScreen.fromJson);
+  }
+
+  static getSpecVXMediaListByEntityIdSeq(
+    specKey: string,
+    channel: string | null,
+    entityId: string,
+    pageLink: VntPageLink,
+    refresh = false,
+  ): Promise<VntListWrapper<VXMedia>> {
+    const url = apiUrl`/api/noauth/spec/vxcast/${specKey}/${entityId}/vxmedias_seq`;
+    return readPage(url, withChannel(getVntPageLinkMap(pageLink), channel), refresh, VXMedia.fromJson);
+  }
+
+  static getAppSetting(key: string, refresh = false): Promise<AppSettingItem> {
+    return readRecord(apiUrl`/api/noauth/appsettings/${key}`, refresh, AppSettingItem.fromJson);
+  }
+
+  /** The member `key2` (then `key3`) of setting `key1`'s value. */
+  static async getAppSettingMulti(
+    key1: string,
+    key2: string | null = null,
+    options: { key3?: string | null; refresh?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
+    const url = apiUrl`/api/noauth/appsettings/multi`;
+    const refresh = options.refresh ?? false;
+    const queryPara: Record<string, unknown> = { key1 };
+    if (key2 !== null && key2 !== undefined) queryPara.key2 = key2;
+    if (options.key3 !== null && options.key3 !== undefined) queryPara.key3 = options.key3;
+    if (refresh) await clearCachedReplies(url);
+    const r = requireReply(await vntRequestWrapper(url, { queryPara, cacheTime: 180000, refresh }));
+    if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object as data');
+    return { ...r.data };
+  }
+
+  /**
+   * The download address of a cloud-storage file. The address is cached until the service's
+   * deadline, so it is reused without asking again.
+   */
+  static async getQiniuUrl(qnid: string): Promise<string> {
+    const url = apiUrl`/api/noauth/qiniu/url/${qnid}`;
+    const r = requireReply(await vntRequestWrapper(url, { cacheTime: 60000 }));
+    const data = r.data;
+    if (!isJsonMap(data)) throw new TypeError('expected a JSON object as data');
+    const deadline = data.deadline;
+    if (typeof deadline !== 'number' || !Number.isInteger(deadline))
+      throw new TypeError('deadline must be an integer');
+    if (typeof data.url !== 'string') throw new TypeError('url must be a text');
+    const cache = HttpManager.instance.cacheIns;
+    if (cache) {
+      const now = getPlatform().clock.now();
+      void cache
+        .set(new CacheObject(url, cachePara(undefined, undefined), data, now, deadline))
+        .catch((e: unknown) => {
+          TLog.e(TAG, `cache write failed: ${e instanceof Error ? e.message : String(e)}`);
+        });
+    }
+    return data.url;
+  }
+}
