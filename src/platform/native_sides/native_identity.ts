@@ -19,6 +19,22 @@ interface UaData {
   getHighEntropyValues?(hints: string[]): Promise<{ model?: string; platform?: string }>;
 }
 
+/** "Mozilla/5.0 (Linux; Android 9; MiBOX4 Build/PI; wv)" -> "MiBOX4"; null when the text names none. */
+export function modelFromUserAgent(agent: string): string | null {
+  const inner = /\(([^)]*)\)/.exec(agent)?.[1];
+  if (!inner) return null;
+  const parts = inner.split(';').map((p) => p.trim());
+  const at = parts.findIndex((p) => p.startsWith('Android'));
+  if (at < 0) return null;
+  for (const part of parts.slice(at + 1)) {
+    if (/^[a-z]{2}[-_][a-zA-Z]{2}$/.test(part) || part === 'wv' || part === 'U') continue;
+    const model = part.replace(/\s+Build\/.*$/, '').trim();
+    // "K" is what reduced user-agent texts put in place of the model
+    return model === '' || model === 'K' ? null : model;
+  }
+  return null;
+}
+
 /** The device model as the browser tells it. */
 export async function browserDeviceModel(): Promise<string> {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -29,11 +45,8 @@ export async function browserDeviceModel(): Promise<string> {
   } catch {
     // high-entropy hints may be refused; fall back to the user-agent text
   }
-  const agent = nav?.userAgent ?? '';
-  const android = /Android[^;)]*;\s*(?:[a-z]{2}[-_][A-Za-z]{2};\s*)?([^;)]+?)(?:\s+Build\/[^;)]*)?\)/.exec(
-    agent,
-  );
-  if (android?.[1] && android[1] !== 'K') return android[1].trim();
+  const model = modelFromUserAgent(nav?.userAgent ?? '');
+  if (model) return model;
   return ua?.platform || nav?.platform || 'Browser';
 }
 

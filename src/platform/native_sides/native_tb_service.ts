@@ -180,13 +180,18 @@ export class BrowserTbServiceSide implements NativeSide {
     device.on('message', (topic, payload) => this.onDeviceMessage(device, topic, payload));
 
     if (config.fhServer !== '') {
-      const fh = connect(this.settings.mqttWsUrl, this.options({ clientId: `${config.deviceId}-fh` }));
+      const fh = connect(
+        this.settings.mqttWsUrl,
+        this.options({ username: config.deviceToken, clientId: `${config.deviceId}-fh` }),
+      );
       this.fh = fh;
       fh.on('connect', () => this.fhStatus.report(FH_ONLINE));
       fh.on('close', () => {
         if (this.fh === fh && !fh.disconnecting) this.fhStatus.report(FH_OFFLINE);
       });
-      fh.on('error', () => undefined);
+      fh.on('error', (e) => {
+        if (isAuthRefusal(e)) fh.end(true);
+      });
     }
   }
 

@@ -1,0 +1,125 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceBroker } from '../../../devserver/broker';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
+import { resetChannelHandlers } from '../native_channel';
+import { FH_ONLINE, TB_OFFLINE, TB_ONLINE, TB_REFUSED } from './native_tb_service';
+import { type BrowserNativeSides, registerBrowserNativeSides } from './register_browser_native_sides';
+
+const TOKEN = 'tok_good_0123456789';
+const DEVICE = 'dev-0001';
+
+let t: TestPlatform;
+let http: Server;
+let broker: DeviceBroker;
+let sides: BrowserNativeSides;
+let received: { method: string; args: Record<string, unknown> }[];
+
+const handler = async (method: string, args: unknown) => {
+  received.push({ method, args: args as Record<string, unknown> });
+  return true;
+};
+const statuses = (method: string) =>
+  received.filter((c) => c.method === method).map((c) => c.args.status_desc as string);
+const messages = () => received.filter((c) => c.method === 'tb_message').map((c) => c.args);
+
+beforeEach(async () => {
+  resetChannelHandlers();
+  received = [];
+  t = installTestPlatform();
+  http = createServer((_req, res) => res.writeHead(404).end());
+  broker = await DeviceBroker.create((token) => (token === TOKEN ? DEVICE : undefined));
+  broker.attachWebSocket(http, '/mqtt');
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as AddressInfo;
+  sides = registerBrowserNativeSides(t.native, {
+    buildChannel: 'player',
+    mqttWsUrl: `ws://127.0.0.1:${port}/mqtt`,
+    uploadUrl: 'http://127.0.0.1:1/unused',
+    mqttReconnectMs: 100,
+  });
+});
+
+afterEach(async () => {
+  sides.tbService.dispose();
+  await broker.close();
+  http.closeAllConnections();
+  await new Promise<void>((resolve) => http.close(() => resolve()));
+  t.dispose();
+});
+
+async function startOnline(): Promise<void> {
+  expect(await TbServicePlugin.startTBService(DEVICE, TOKEN, handler, 'api.host', 'mq.host')).toBe('ok');
+  await vi.waitFor(() => expect(statuses('tbstatus')).toContain(TB_ONLINE));
+  await vi.waitFor(() => expect(broker.isOnline(DEVICE)).toBe(true));
+}
+
+describe('device service over the broker', () => {
+  it('connects with the device token and reports both connections', async () => {
+    await startOnline();
+    await vi.waitFor(() => expect(statuses('fhstatus')).toEqual([FH_ONLINE]));
+    expect(statuses('tbstatus')).toEqual([TB_ONLINE]);
+  });
+
+  it('a token the broker does not know is refused, reported once, and not retried', async () => {
+    await TbServicePlugin.startTBService(DEVICE, 'tok_unknown', handler, 'api.host', 'mq.host');
+    await vi.waitFor(() => expect(statuses('tbstatus')).toEqual([TB_REFUSED]));
+    await new Promise((r) => setTimeout(r, 400)); // several reconnect periods
+    expect(statuses('tbstatus')).toEqual([TB_REFUSED]);
+    expect(broker.isOnline(DEVICE)).toBe(false);
+  });
+
+  it('delivers "update_cast" and answers "getGpioStatus" on the request\'s own reply topic', async () => {
+    await startOnline();
+    expect(broker.notify(DEVICE, { method: 'update_cast', params: {} })).toBe(true);
+    await vi.waitFor(() => expect(messages()).toHaveLength(1));
+    expect(messages()[0].topic).toMatch(/^v1\/devices\/me\/rpc\/request\/\d+$/);
+    expect(JSON.parse(messages()[0].message as string)).toEqual({ method: 'update_cast', params: {} });
+
+    await expect(broker.twoWay(DEVICE, { method: 'getGpioStatus', params: {} }, 5000)).resolves.toEqual({
+      '1': true,
+    });
+    await vi.waitFor(() => expect(messages()).toHaveLength(2));
+    expect(JSON.parse(messages()[1].message as string).method).toBe('getGpioStatus');
+  });
+
+  it('drops messages that are not objects with a text "method", and a failing handler call, alone', async () => {
+    await startOnline();
+    let failNext = true;
+    const flaky = async (method: string, args: unknown) => {
+      if (method === 'tb_message' && failNext) {
+        failNext = false;
+        throw new Error('handler failed');
+      }
+      return handler(method, args);
+    };
+    await TbServicePlugin.startTBService(DEVICE, TOKEN, flaky, 'api.host', 'mq.host');
+    await vi.waitFor(() => expect(statuses('tbstatus')).toHaveLength(2));
+    for (const bad of [[1, 2], 'update_cast', { method: 5 }, { params: {} }]) broker.notify(DEVICE, bad);
+    broker.notify(DEVICE, { method: 'update_cast' }); // fails in the handler
+    broker.notify(DEVICE, { method: 'update_cast', params: { n: 2 } });
+    await vi.waitFor(() => expect(messages()).toHaveLength(1));
+    expect(JSON.parse(messages()[0].message as string).params).toEqual({ n: 2 });
+    expect(broker.isOnline(DEVICE)).toBe(true);
+  });
+
+  it('reconnects after losing the connection; stopping ends it quietly', async () => {
+    await startOnline();
+    broker.disconnect(DEVICE);
+    await vi.waitFor(() => expect(statuses('tbstatus')).toEqual([TB_ONLINE, TB_OFFLINE, TB_ONLINE]));
+    expect(await TbServicePlugin.stopTBService()).toBe('ok');
+    await vi.waitFor(() => expect(broker.isOnline(DEVICE)).toBe(false));
+    expect(statuses('tbstatus')).toEqual([TB_ONLINE, TB_OFFLINE, TB_ONLINE]);
+    expect(await TbServicePlugin.reconnectTBService()).toBe('ok');
+    await vi.waitFor(() => expect(broker.isOnline(DEVICE)).toBe(true));
+  });
+
+  it('rejects bad arguments and a reconnect before any start', async () => {
+    await expect(TbServicePlugin.reconnectTBService()).rejects.toMatchObject({ code: 'NotStarted' });
+    await expect(TbServicePlugin.startTBService(DEVICE, '', handler, 'a', 'b')).rejects.toMatchObject({
+      code: 'BadArgs',
+    });
+  });
+});
