@@ -46,11 +46,14 @@ export function openCompactProgress(desc: string): ProgressHandle {
   const state = new CProgressState();
   state.desc = desc;
   let showing = true;
+  let closeRequested = false;
   let closeDialog: (() => void) | null = null;
   void getPlatform()
     .ui.showDialog<void>(
       (close) => {
         closeDialog = () => close();
+        // A host that draws later than asked still closes a dialog whose work already ended.
+        if (closeRequested) queueMicrotask(() => close());
         return <CProgressDialog state={state} compact />;
       },
       { dismissible: true },
@@ -64,6 +67,7 @@ export function openCompactProgress(desc: string): ProgressHandle {
       return showing;
     },
     close() {
+      closeRequested = true;
       if (showing) closeDialog?.();
     },
   };

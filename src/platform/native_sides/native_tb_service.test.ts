@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Aedes } from 'aedes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createWebSocketStream, WebSocketServer } from 'ws';
 import { DeviceBroker } from '../../../devserver/broker';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
@@ -120,6 +122,54 @@ describe('device service over the broker', () => {
     await expect(TbServicePlugin.reconnectTBService()).rejects.toMatchObject({ code: 'NotStarted' });
     await expect(TbServicePlugin.startTBService(DEVICE, '', handler, 'a', 'b')).rejects.toMatchObject({
       code: 'BadArgs',
+    });
+  });
+});
+
+describe('staff message client', () => {
+  let plain: Aedes;
+  let plainHttp: Server;
+  let wss: WebSocketServer;
+
+  beforeEach(async () => {
+    plain = await Aedes.createBroker();
+    plainHttp = createServer((_req, res) => res.writeHead(404).end());
+    wss = new WebSocketServer({ server: plainHttp });
+    wss.on('connection', (ws, req) => plain.handle(createWebSocketStream(ws), req));
+    await new Promise<void>((resolve) => plainHttp.listen(0, '127.0.0.1', resolve));
+    const { port } = plainHttp.address() as AddressInfo;
+    sides = registerBrowserNativeSides(t.native, {
+      buildChannel: 'staff',
+      mqttWsUrl: `ws://127.0.0.1:${port}/`,
+      uploadUrl: 'http://127.0.0.1:1/unused',
+      mqttReconnectMs: 100,
+    });
+  });
+
+  afterEach(async () => {
+    sides.tbService.dispose();
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+    plainHttp.closeAllConnections();
+    await new Promise<void>((resolve) => plainHttp.close(() => resolve()));
+    await new Promise<void>((resolve) => plain.close(() => resolve()));
+  });
+
+  it('publishes on "/hello" and, with ifNotice, hands received messages to the handler', async () => {
+    await expect(TbServicePlugin.mqttClientPublish('too early')).rejects.toMatchObject({
+      code: 'NotConnected',
+    });
+    await TbServicePlugin.startMqttClientService(handler, true, 'mq.host', 1883);
+    await vi.waitFor(() => expect(statuses('fhstatus')).toEqual([FH_ONLINE]));
+    // the subscription is made right after connecting; give it a moment to land
+    await vi.waitFor(async () => {
+      await TbServicePlugin.mqttClientPublish(`test - ${Date.now()}`);
+      expect(messages().length).toBeGreaterThan(0);
+    });
+    expect(messages()[0]).toMatchObject({ topic: '/hello', message: expect.stringMatching(/^test - \d+$/) });
+    expect(await TbServicePlugin.stopMqttClientService()).toBe('ok');
+    await expect(TbServicePlugin.mqttClientPublish('after stop')).rejects.toMatchObject({
+      code: 'NotConnected',
     });
   });
 });

@@ -133,3 +133,71 @@ describe('cloud upload', () => {
     expect(sides.upload).toBeDefined();
   });
 });
+
+describe('xhrTransport', () => {
+  /** Stands in for the browser's XMLHttpRequest: records the request and lets the test drive it. */
+  class FakeXhr {
+    static last: FakeXhr | null = null;
+    upload: {
+      onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
+    } = {
+      onprogress: null,
+    };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    status = 0;
+    responseText = '';
+    opened: [string, string] | null = null;
+    sent: FormData | null = null;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url];
+    }
+    send(data: FormData) {
+      this.sent = data;
+    }
+    abort() {
+      this.onabort?.();
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('posts the form, maps upload progress, answers the reply, and aborts on the signal', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const { xhrTransport } = await import('./native_upload');
+    const progress: [number, number][] = [];
+    const form = { token: 'tk', key: 'k1', file: new Blob(['abc']), fileName: 'a.png' };
+    const done = xhrTransport(
+      'http://s/storage/upload',
+      form,
+      (a, b) => progress.push([a, b]),
+      new AbortController().signal,
+    );
+    const xhr = FakeXhr.last!;
+    expect(xhr.opened).toEqual(['POST', 'http://s/storage/upload']);
+    const sent = xhr.sent!;
+    expect([sent.get('token'), sent.get('key'), (sent.get('file') as File).name]).toEqual([
+      'tk',
+      'k1',
+      'a.png',
+    ]);
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 1, total: 0 });
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 2, total: 4 });
+    xhr.status = 200;
+    xhr.responseText = '{"key":"k1"}';
+    xhr.onload?.();
+    await expect(done).resolves.toEqual({ status: 200, body: '{"key":"k1"}' });
+    expect(progress).toEqual([[2, 4]]);
+
+    const ctrl = new AbortController();
+    const cancelled = xhrTransport('http://s/u', form, () => undefined, ctrl.signal);
+    ctrl.abort();
+    await expect(cancelled).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
