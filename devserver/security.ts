@@ -123,37 +123,41 @@ export interface CodeEntry {
 }
 
 export class CodeBook {
-  private readonly byCode = new Map<string, CodeEntry>();
-  private readonly lastBySubject = new Map<string, string>();
+  private readonly bySubject = new Map<string, CodeEntry>();
+  private readonly byCode = new Map<string, string>();
+
+  /** `indexed`: codes are looked up by themselves, so live codes must be unique. */
+  constructor(private readonly indexed: boolean) {}
 
   issue(subject: string, ttlMs: number, make: () => string, now = Date.now()): CodeEntry {
     this.revokeSubject(subject);
     let code = make();
-    for (let i = 0; this.live(code, now) && i < 100; i++) code = make();
+    for (let i = 0; this.indexed && this.live(code, now) && i < 1000; i++) code = make();
+    if (this.indexed && this.live(code, now)) throw new Error('no free code');
     const entry: CodeEntry = { code, subject, expiresAt: now + ttlMs, attempts: 0, state: 'pending' };
-    this.byCode.set(code, entry);
-    this.lastBySubject.set(subject, code);
+    this.bySubject.set(subject, entry);
+    if (this.indexed) this.byCode.set(code, subject);
     return entry;
   }
 
   live(code: string, now = Date.now()): CodeEntry | undefined {
-    const e = this.byCode.get(code);
+    const subject = this.byCode.get(code);
+    const e = subject === undefined ? undefined : this.forSubject(subject, now);
+    return e && e.code === code ? e : undefined;
+  }
+
+  /** The live code of a subject (test controls read it; replies never carry it). */
+  forSubject(subject: string, now = Date.now()): CodeEntry | undefined {
+    const e = this.bySubject.get(subject);
     if (!e) return undefined;
     if (e.expiresAt <= now) {
-      this.byCode.delete(code);
+      this.revokeSubject(subject);
       return undefined;
     }
     return e;
   }
 
-  /** The live code of a subject (test controls read it; replies never carry it). */
-  forSubject(subject: string, now = Date.now()): CodeEntry | undefined {
-    const code = this.lastBySubject.get(subject);
-    const e = code === undefined ? undefined : this.live(code, now);
-    return e && e.subject === subject ? e : undefined;
-  }
-
-  /** Consumes the code when it matches the subject; counts a wrong try against the subject's code. */
+  /** Consumes the code when it matches the subject; wrong tries count against the subject's code. */
   consume(subject: string, code: string, maxAttempts = 5, now = Date.now()): boolean {
     const current = this.forSubject(subject, now);
     if (!current) return false;
@@ -167,18 +171,14 @@ export class CodeBook {
   }
 
   revokeSubject(subject: string): void {
-    const code = this.lastBySubject.get(subject);
-    if (code !== undefined) {
-      const e = this.byCode.get(code);
-      if (e && e.subject === subject) this.byCode.delete(code);
-      this.lastBySubject.delete(subject);
-    }
+    const e = this.bySubject.get(subject);
+    if (!e) return;
+    this.bySubject.delete(subject);
+    if (this.byCode.get(e.code) === subject) this.byCode.delete(e.code);
   }
 
   delete(code: string): void {
-    const e = this.byCode.get(code);
-    if (!e) return;
-    this.byCode.delete(code);
-    if (this.lastBySubject.get(e.subject) === code) this.lastBySubject.delete(e.subject);
+    const subject = this.byCode.get(code);
+    if (subject !== undefined) this.revokeSubject(subject);
   }
 }

@@ -1,0 +1,118 @@
+import type { FastifyRequest } from 'fastify';
+import type { DeviceBroker } from './broker';
+import { num, type Row, type Store, str } from './db';
+import { ApiError, unauthorized } from './http_util';
+import { type CodeBook, type RateLimiter, signJwt, verifyJwt } from './security';
+
+export interface Settings {
+  dataDir: string;
+  testMode: boolean;
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  rpcTimeoutMs: number;
+  maxUploadBytes: number;
+  uploadTokenTtlMs: number;
+  downloadTtlMs: number;
+}
+
+export interface Caller {
+  userId: string;
+  tenantId: string;
+  authority: 'TENANT_ADMIN' | 'SYS_ADMIN';
+}
+
+export interface Fault {
+  kind: 'malformed' | 'error500' | 'delay';
+  delayMs: number;
+  pathPrefix: string;
+}
+
+export interface Ctx {
+  store: Store;
+  secret: Buffer;
+  settings: Settings;
+  broker: DeviceBroker;
+  /** Filled in once the HTTP server listens. */
+  publicUrl: string;
+  sms: CodeBook;
+  email: CodeBook;
+  pairing: CodeBook;
+  captcha: CodeBook;
+  limits: Record<'login' | 'sms' | 'codeEntry' | 'pairing' | 'poll' | 'mail', RateLimiter>;
+  /** Test controls: per-user cutoffs before which tokens count as expired. */
+  expiredBefore: Map<string, { access: number; refresh: number }>;
+  faults: Fault[];
+  print: (line: string) => void;
+}
+
+export function issueTokens(ctx: Ctx, user: Row): { token: string; refreshToken: string } {
+  const now = Date.now();
+  const base = {
+    sub: str(user.name),
+    userId: str(user.id),
+    tenantId: str(user.tenant_id),
+    customerId: str(user.customer_id),
+    iat: Math.floor(now / 1000),
+    issuedMs: now,
+  };
+  return {
+    token: signJwt(ctx.secret, {
+      ...base,
+      scopes: [str(user.authority)],
+      typ: 'access',
+      exp: (now + ctx.settings.accessTokenTtlMs) / 1000,
+    }),
+    refreshToken: signJwt(ctx.secret, {
+      ...base,
+      scopes: ['REFRESH_TOKEN'],
+      typ: 'refresh',
+      exp: (now + ctx.settings.refreshTokenTtlMs) / 1000,
+    }),
+  };
+}
+
+export const tokenExpired = (): ApiError => new ApiError(401, 11, 'Token has expired');
+
+/** Checks a token of the given kind and returns its user row. */
+export function userFromToken(ctx: Ctx, token: string, typ: 'access' | 'refresh'): Row {
+  const check = verifyJwt(ctx.secret, token);
+  if (!check.ok) {
+    if (check.expired && check.claims?.typ === typ) throw tokenExpired();
+    throw unauthorized('Invalid token');
+  }
+  const c = check.claims;
+  if (c.typ !== typ || typeof c.userId !== 'string') throw unauthorized('Invalid token');
+  const cutoff = ctx.expiredBefore.get(c.userId);
+  if (cutoff && typeof c.issuedMs === 'number' && c.issuedMs <= cutoff[typ]) throw tokenExpired();
+  const user = ctx.store.get('SELECT * FROM users WHERE id = ?', [c.userId]);
+  if (!user) throw unauthorized('User not found');
+  return user;
+}
+
+export function requireUser(ctx: Ctx, req: FastifyRequest): Caller {
+  const header = req.headers['x-authorization'];
+  if (typeof header !== 'string' || !header.startsWith('Bearer '))
+    throw unauthorized('Authentication failed');
+  const user = userFromToken(ctx, header.slice(7).trim(), 'access');
+  const authority = str(user.authority) === 'SYS_ADMIN' ? 'SYS_ADMIN' : 'TENANT_ADMIN';
+  return { userId: str(user.id), tenantId: str(user.tenant_id), authority };
+}
+
+export function requireSysAdmin(ctx: Ctx, req: FastifyRequest): Caller {
+  const c = requireUser(ctx, req);
+  if (c.authority !== 'SYS_ADMIN')
+    throw new ApiError(403, 20, "You don't have permission to perform this operation!");
+  return c;
+}
+
+export function rateLimited(): ApiError {
+  return new ApiError(429, 33, 'Too many requests');
+}
+
+export function limit(ctx: Ctx, which: keyof Ctx['limits'], key: string): void {
+  if (!ctx.limits[which].allow(key)) throw rateLimited();
+}
+
+export function countOf(store: Store, sql: string, params: (string | number)[]): number {
+  return num(store.get(sql, params)?.n);
+}

@@ -1,0 +1,214 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Ctx, issueTokens, limit, requireUser, userFromToken } from './context';
+import { str } from './db';
+import {
+  ApiError,
+  asMap,
+  badInput,
+  denied,
+  idParam,
+  notFound,
+  optStr,
+  sendOk,
+  unauthorized,
+} from './http_util';
+import { deleteCastTree, userInfoJson, userJson } from './model';
+import { drawDigits, Raster } from './png';
+import { checkPassword, hashPassword, randomDigits, randomKey } from './security';
+
+const SMS_TTL_MS = 5 * 60_000;
+const RESET_TTL_MS = 30 * 60_000;
+const CAPTCHA_TTL_MS = 5 * 60_000;
+const PHONE_RE = /^\+?\d{5,20}$/;
+const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+
+function clientKey(req: FastifyRequest): string {
+  return req.ip;
+}
+
+export function mask(text: string): string {
+  return text.length <= 4 ? '****' : `${text.slice(0, 3)}****${text.slice(-2)}`;
+}
+
+function captchaPng(answer: string): Buffer {
+  const r = new Raster(120, 40);
+  const bg: [number, number, number] = [235, 240, 248];
+  r.fill(0, 0, 120, 40, bg);
+  for (let i = 0; i < 160; i++)
+    r.set(randomInt(120), randomInt(40), [randomInt(256), randomInt(256), randomInt(256)]);
+  drawDigits(r, answer, 10, 6, 6, [30, 60, 140], () => randomInt(-3, 4));
+  return r.toPng();
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
+
+  app.post('/api/auth/login', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const username = optStr(body.username, 'username', 200);
+    const password = optStr(body.password, 'password', 200);
+    if (!username || !password) throw badInput('username and password are required');
+    limit(ctx, 'login', `${clientKey(req)}|${username}`);
+    const user = store.get('SELECT * FROM users WHERE name = ? OR email = ?', [username, username]);
+    if (!user || !checkPassword(password, str(user.password_hash))) {
+      throw unauthorized('Invalid username or password');
+    }
+    return sendOk(reply, issueTokens(ctx, user));
+  });
+
+  app.post('/api/auth/captchalogin', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const phone = optStr(body.phone, 'phone', 30);
+    const code = optStr(body.captcha, 'captcha', 20);
+    if (!phone || !code) throw badInput('phone and captcha are required');
+    limit(ctx, 'login', `${clientKey(req)}|${phone}`);
+    const ok = ctx.sms.consume(phone, code);
+    const user = ok ? store.get('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
+    if (!user) throw unauthorized('Invalid phone or code');
+    return sendOk(reply, issueTokens(ctx, user));
+  });
+
+  // Refresh tokens are accepted repeatedly until they expire: concurrent renewals share one.
+  app.post('/api/auth/token', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const refresh = optStr(body.refreshToken, 'refreshToken', 4000);
+    if (!refresh) throw unauthorized('Refresh token is missing');
+    const user = userFromToken(ctx, refresh, 'refresh');
+    return sendOk(reply, issueTokens(ctx, user));
+  });
+
+  app.get('/api/noauth/image_captcha', async (req, reply) => {
+    limit(ctx, 'sms', `captcha|${clientKey(req)}`);
+    const captchaId = randomKey(24);
+    const answer = randomDigits(4);
+    ctx.captcha.issue(captchaId, CAPTCHA_TTL_MS, () => answer);
+    const b64 = captchaPng(answer).toString('base64');
+    return sendOk(reply, { captcha_id: captchaId, captcha: b64.replace(/(.{76})/g, '$1\n') });
+  });
+
+  app.get('/api/noauth/phone_captcha', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const phone = optStr(q.phone, 'phone', 30);
+    const captchaId = optStr(q.captcha_id, 'captcha_id', 100) ?? '';
+    const answer = optStr(q.captcha_res, 'captcha_res', 20) ?? '';
+    if (!phone || !PHONE_RE.test(phone)) throw badInput('phone');
+    limit(ctx, 'sms', `phone|${phone}`);
+    limit(ctx, 'sms', `ip|${clientKey(req)}`);
+    // The image captcha works once, right or wrong.
+    if (!captchaId || !ctx.captcha.consume(captchaId, answer, 1)) {
+      return reply.code(200).send({ errno: 1001, errmsg: '图形验证码错误', data: null });
+    }
+    const entry = ctx.sms.issue(phone, SMS_TTL_MS, () => randomDigits(6));
+    ctx.print(`[sms] code for ${mask(phone)}: ${entry.code}`);
+    return sendOk(reply, { captcha_id: captchaId, phone });
+  });
+
+  app.get<{ Params: { userId: string } }>('/api/user/:userId/extra', async (req, reply) => {
+    const caller = requireUser(ctx, req);
+    const userId = idParam(req.params.userId, 'userId');
+    if (userId !== caller.userId) throw denied();
+    const user = store.get('SELECT * FROM users WHERE id = ?', [userId]);
+    if (!user) throw notFound();
+    return sendOk(reply, userJson(user));
+  });
+
+  // Only the caller's own record; only its free-form additionalInfo is the user's to change.
+  app.post('/api/user/extra', async (req, reply) => {
+    const caller = requireUser(ctx, req);
+    const body = asMap(req.body, 'body');
+    const id = body.id === undefined || body.id === null ? null : asMap(body.id, 'id').id;
+    if (id !== caller.userId) throw denied();
+    const info = body.additionalInfo;
+    if (info !== undefined && info !== null && (typeof info !== 'object' || Array.isArray(info))) {
+      throw badInput('additionalInfo');
+    }
+    store.tx(() => {
+      if (info)
+        store.run('UPDATE users SET additional_info = ? WHERE id = ?', [JSON.stringify(info), caller.userId]);
+    });
+    return sendOk(reply, userJson(store.get('SELECT * FROM users WHERE id = ?', [caller.userId])!));
+  });
+
+  // "authority", "tenantId" and "customerId" in the body are ignored.
+  app.post('/api/user', async (req, reply) => {
+    const caller = requireUser(ctx, req);
+    const body = asMap(req.body, 'body');
+    const id = body.id === undefined || body.id === null ? null : asMap(body.id, 'id').id;
+    if (id !== caller.userId) throw denied();
+    const email = optStr(body.email, 'email', 254);
+    if (email !== null && !EMAIL_RE.test(email)) throw badInput('email');
+    const firstName = optStr(body.firstName, 'firstName', 100);
+    const lastName = optStr(body.lastName, 'lastName', 100);
+    store.tx(() => {
+      if (email !== null) {
+        const other = store.get('SELECT id FROM users WHERE email = ? AND id <> ?', [email, caller.userId]);
+        if (other) throw new ApiError(400, 31, 'This e-mail is already in use');
+        store.run('UPDATE users SET email = ? WHERE id = ?', [email, caller.userId]);
+      }
+      if (firstName !== null)
+        store.run('UPDATE users SET first_name = ? WHERE id = ?', [firstName, caller.userId]);
+      if (lastName !== null)
+        store.run('UPDATE users SET last_name = ? WHERE id = ?', [lastName, caller.userId]);
+    });
+    return sendOk(reply, userInfoJson(store.get('SELECT * FROM users WHERE id = ?', [caller.userId])!));
+  });
+
+  // Always the same answer, so the reply does not tell which addresses have accounts.
+  app.post('/api/noauth/resetPasswordByEmailCaptcha', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const email = optStr(body.email, 'email', 254);
+    if (!email || !EMAIL_RE.test(email)) throw badInput('email');
+    limit(ctx, 'mail', `mail|${email}`);
+    limit(ctx, 'mail', `ip|${clientKey(req)}`);
+    const user = store.get('SELECT id FROM users WHERE email = ?', [email]);
+    if (user) {
+      const entry = ctx.email.issue(email, RESET_TTL_MS, () =>
+        randomKey(8, 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
+      );
+      ctx.print(`[mail] reset code for ${mask(email)}: ${entry.code}`);
+    }
+    return sendOk(reply, null);
+  });
+
+  app.post('/api/noauth/resetPassword', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const code = optStr(body.resetToken, 'resetToken', 100);
+    const password = optStr(body.password, 'password', 200);
+    if (!code || !password) throw badInput('resetToken and password are required');
+    if (password.length < 6) throw badInput('password is too short');
+    limit(ctx, 'codeEntry', `reset|${clientKey(req)}`);
+    const entry = ctx.email.live(code);
+    if (!entry) throw notFound('Reset code is unknown or expired');
+    ctx.email.delete(code);
+    const user = store.get('SELECT * FROM users WHERE email = ?', [entry.subject]);
+    if (!user) throw notFound('Reset code is unknown or expired');
+    store.tx(() =>
+      store.run('UPDATE users SET password_hash = ? WHERE id = ?', [hashPassword(password), str(user.id)]),
+    );
+    return sendOk(reply, issueTokens(ctx, user));
+  });
+
+  // A tenant goes only by its own admin or a system administrator.
+  app.delete<{ Params: { tenantId: string } }>('/api/tenant/:tenantId', async (req, reply) => {
+    const caller = requireUser(ctx, req);
+    const tenantId = idParam(req.params.tenantId, 'tenantId');
+    if (caller.authority !== 'SYS_ADMIN' && caller.tenantId !== tenantId) throw denied();
+    if (!store.get('SELECT id FROM tenants WHERE id = ?', [tenantId])) throw notFound();
+    const devices = store.all('SELECT id FROM devices WHERE tenant_id = ?', [tenantId]).map((r) => str(r.id));
+    store.tx(() => {
+      for (const c of store.all('SELECT id FROM casts WHERE tenant_id = ?', [tenantId]))
+        deleteCastTree(store, str(c.id));
+      store.run('DELETE FROM medias WHERE tenant_id = ?', [tenantId]);
+      for (const d of devices) {
+        store.run('DELETE FROM assignments WHERE device_id = ?', [d]);
+      }
+      store.run('UPDATE devices SET tenant_id = NULL WHERE tenant_id = ?', [tenantId]);
+      store.run("DELETE FROM attributes WHERE entity_type = 'TENANT' AND entity_id = ?", [tenantId]);
+      store.run('DELETE FROM users WHERE tenant_id = ?', [tenantId]);
+      store.run('DELETE FROM tenants WHERE id = ?', [tenantId]);
+    });
+    for (const d of devices) ctx.broker.notify(d, { method: 'update_cast', params: {} });
+    return sendOk(reply, null);
+  });
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { type Ctx, issueTokens } from './context';
+import { num, type Row, str } from './db';
+import { ApiError, asMap, badInput, isMap, notFound, optInt, optStr, sendOk, tbid } from './http_util';
+import { randomKey } from './security';
+import { createTenant, type DemoInfo } from './seed';
+
+export function registerSettingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { store } = ctx;
+  const read = (key: string): { row: Row; value: unknown } => {
+    const row = store.get('SELECT * FROM settings WHERE key = ?', [key]);
+    if (!row) throw notFound('Unknown setting');
+    return { row, value: JSON.parse(str(row.json_value)) as unknown };
+  };
+
+  app.get('/api/noauth/appsettings/multi', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const keys = ['key1', 'key2', 'key3'].map((k) => optStr(q[k], k, 100));
+    if (!keys[0]) throw badInput('key1');
+    let value = read(keys[0]).value;
+    for (const k of keys.slice(1)) {
+      if (k === null) continue;
+      if (!isMap(value) || !Object.hasOwn(value, k)) throw notFound('Unknown setting');
+      value = value[k];
+    }
+    if (!isMap(value)) throw notFound('Unknown setting');
+    return sendOk(reply, value);
+  });
+
+  app.get<{ Params: { key: string } }>('/api/noauth/appsettings/:key', async (req, reply) => {
+    const { row, value } = read(req.params.key);
+    return sendOk(reply, {
+      id: tbid('ADMIN_SETTINGS', str(row.id)),
+      key: str(row.key),
+      jsonValue: value,
+      createdTime: num(row.created_ts),
+    });
+  });
+
+  // Placeholders of the website's pages.
+  for (const page of ['user_protocol', 'privacy_protocol', 'privacy_guide', 'download']) {
+    app.get(`/url/${page}.html`, async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><meta charset="utf-8"><title>${page}</title><p>本地替身服务的占位页面（${page}）。</p>`,
+        ),
+    );
+  }
+}
+
+/** Controls for tests only; never registered outside test mode. */
+export function registerTestRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  demo: () => DemoInfo | null,
+  extra: () => Record<string, string>,
+): void {
+  const { store } = ctx;
+
+  app.get('/__test/demo', async (_req, reply) => sendOk(reply, { ...demo(), ...extra() }));
+
+  app.get('/__test/codes', async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const pick = (book: typeof ctx.sms, subject: unknown) =>
+      typeof subject === 'string' ? (book.forSubject(subject)?.code ?? null) : null;
+    let deviceId = typeof q.deviceId === 'string' ? q.deviceId : undefined;
+    if (!deviceId && typeof q.deviceToken === 'string') {
+      const d = store.get('SELECT id FROM devices WHERE token = ?', [q.deviceToken]);
+      deviceId = d ? str(d.id) : undefined;
+    }
+    return sendOk(reply, {
+      sms: pick(ctx.sms, q.phone),
+      email: pick(ctx.email, q.email),
+      pairing: pick(ctx.pairing, deviceId),
+      captcha: pick(ctx.captcha, q.captchaId),
+    });
+  });
+
+  app.post('/__test/expire', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const name = optStr(body.username, 'username', 200);
+    const user = name ? store.get('SELECT id FROM users WHERE name = ?', [name]) : undefined;
+    if (!user) throw notFound();
+    const which = body.which ?? 'access';
+    if (which !== 'access' && which !== 'refresh' && which !== 'both') throw badInput('which');
+    const now = Date.now();
+    const old = ctx.expiredBefore.get(str(user.id)) ?? { access: 0, refresh: 0 };
+    ctx.expiredBefore.set(str(user.id), {
+      access: which === 'refresh' ? old.access : now,
+      refresh: which === 'access' ? old.refresh : now,
+    });
+    return sendOk(reply, true);
+  });
+
+  app.post('/__test/rpc', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const deviceId = optStr(body.deviceId, 'deviceId', 100);
+    const method = optStr(body.method, 'method', 100) ?? 'update_cast';
+    if (!deviceId) throw badInput('deviceId');
+    return sendOk(reply, ctx.broker.notify(deviceId, { method, params: body.params ?? {} }));
+  });
+
+  app.post('/__test/fault', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const kind = body.kind;
+    if (kind !== 'malformed' && kind !== 'error500' && kind !== 'delay') throw badInput('kind');
+    ctx.faults.push({
+      kind,
+      delayMs: optInt(body.delayMs, 'delayMs', 0, 60_000) ?? 0,
+      pathPrefix: optStr(body.pathPrefix, 'pathPrefix', 500) ?? '/api/',
+    });
+    return sendOk(reply, ctx.faults.length);
+  });
+
+  app.post('/__test/tenant', async (req, reply) => {
+    const body = asMap(req.body ?? {}, 'body');
+    const name =
+      optStr(body.username, 'username', 100) ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
+    const password = randomKey(14);
+    if (store.get('SELECT id FROM users WHERE name = ?', [name])) throw new ApiError(400, 31, 'user exists');
+    const t = createTenant(store, `测试租户 ${name}`, { name, password });
+    const user = store.get('SELECT * FROM users WHERE id = ?', [t.userId])!;
+    return sendOk(reply, {
+      tenantId: t.tenantId,
+      userId: t.userId,
+      username: name,
+      password,
+      ...issueTokens(ctx, user),
+    });
+  });
+}

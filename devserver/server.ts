@@ -1,0 +1,269 @@
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DeviceBroker } from './broker';
+import type { Ctx, Settings } from './context';
+import { Store, str } from './db';
+import { ApiError, errorBody } from './http_util';
+import { registerAccountRoutes } from './routes_account';
+import { registerCastRoutes } from './routes_cast';
+import { registerDeviceRoutes } from './routes_device';
+import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
+import { registerStorageRoutes, UPLOAD_PATH } from './routes_storage';
+import { CodeBook, loadSecret, RateLimiter } from './security';
+import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
+
+export const MQTT_WS_PATH = '/mqtt';
+
+export interface DevServerOptions {
+  port?: number;
+  mqttPort?: number;
+  mqttWsPort?: number;
+  dataDir: string;
+  testMode?: boolean;
+  seed?: 'demo' | 'none';
+  accessTokenTtlMs?: number;
+  refreshTokenTtlMs?: number;
+  rpcTimeoutMs?: number;
+  staticDir?: string;
+  host?: string;
+  /** Signing secret; when unset one is made at first start and kept in the data folder. */
+  secret?: string;
+  /** Base of the addresses handed out (download addresses); defaults to the listening address. */
+  publicUrl?: string;
+  seedOptions?: SeedOptions;
+  maxUploadBytes?: number;
+  quiet?: boolean;
+}
+
+export interface DevServer {
+  httpUrl: string;
+  mqttUrl: string;
+  mqttWsUrl: string;
+  uploadUrl: string;
+  demo: DemoInfo;
+  close(): Promise<void>;
+}
+
+const EMPTY_DEMO: DemoInfo = {
+  tenantId: '',
+  adminUser: '',
+  adminPassword: '',
+  adminPhone: '',
+  adminEmail: '',
+  sysadminUser: '',
+  sysadminPassword: '',
+  deviceToken: '',
+  deviceId: '',
+  castIds: [],
+  templateCastIds: [],
+  demoCastId: '',
+  sloganCastId: '',
+};
+
+function errorReply(err: FastifyError | ApiError | Error): ApiError {
+  if (err instanceof ApiError) return err;
+  const fe = err as FastifyError;
+  const status = fe.statusCode ?? 500;
+  if (fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413)
+    return new ApiError(413, 31, 'Request body is too large');
+  if (status >= 400 && status < 500) return new ApiError(status, 31, 'Invalid request');
+  return new ApiError(500, 2, 'Internal server error');
+}
+
+const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 500 },
+    forceCloseConnections: true,
+    serverFactory: (handler) => createServer(handler),
+  });
+
+  // Another local origin (the Vite dev server) may call the API with the bearer header.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && LOCAL_ORIGIN.test(origin)) {
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Vary', 'Origin')
+        .header('Access-Control-Allow-Headers', 'X-Authorization, Content-Type, Range')
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('Access-Control-Expose-Headers', 'X-Authorization, Content-Range, Content-Length');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+  });
+
+  if (ctx.settings.testMode) {
+    app.addHook('onRequest', async (req, reply) => {
+      const url = req.url;
+      if (url.startsWith('/__test/')) return;
+      const i = ctx.faults.findIndex((f) => url.startsWith(f.pathPrefix));
+      if (i < 0) return;
+      const [fault] = ctx.faults.splice(i, 1);
+      if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.delayMs));
+      else if (fault.kind === 'error500')
+        return reply.code(500).send(errorBody(new ApiError(500, 2, 'Injected failure')));
+      else return reply.code(200).type('application/json; charset=utf-8').send('{"errno": 0, "data": {');
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const e = errorReply(err);
+    if (e.status >= 500) ctx.print(`[error] ${err.message}`);
+    return reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e));
+  });
+
+  const notify = (deviceId: string) => ctx.broker.notify(deviceId, { method: 'update_cast', params: {} });
+  const notifyCast = (castId: string) => {
+    for (const r of ctx.store.all('SELECT device_id FROM assignments WHERE cast_id = ?', [castId]))
+      notify(str(r.device_id));
+  };
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024 },
+  });
+  registerAccountRoutes(app, ctx);
+  registerCastRoutes(app, ctx, notifyCast);
+  registerDeviceRoutes(app, ctx, notify);
+  registerStorageRoutes(app, ctx);
+  registerSettingRoutes(app, ctx);
+
+  const index = staticDir ? join(staticDir, 'index.html') : undefined;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir),
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+  // The app's own routes fall back to its page; API misses get the error reply.
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    const isApi = path.startsWith('/api/') || path.startsWith('/storage/') || path.startsWith('/__test/');
+    if (req.method === 'GET' && !isApi && index && existsSync(index)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(new ApiError(404, 32, 'Not found')));
+  });
+  return app;
+}
+
+async function listen(server: Server, port: number, host: string): Promise<number> {
+  await new Promise<void>((res, rej) => {
+    server.once('error', rej);
+    server.listen(port, host, () => res());
+  });
+  return (server.address() as AddressInfo).port;
+}
+
+export async function startDevServer(opts: DevServerOptions): Promise<DevServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = resolve(opts.dataDir);
+  const settings: Settings = {
+    dataDir,
+    testMode: opts.testMode ?? false,
+    accessTokenTtlMs: opts.accessTokenTtlMs ?? 15 * 60_000,
+    refreshTokenTtlMs: opts.refreshTokenTtlMs ?? 7 * 24 * 3600_000,
+    rpcTimeoutMs: opts.rpcTimeoutMs ?? 10_000,
+    maxUploadBytes: opts.maxUploadBytes ?? 1024 * 1024 * 1024,
+    uploadTokenTtlMs: 3600_000,
+    downloadTtlMs: 3600_000,
+  };
+  const store = await Store.open(join(dataDir, 'devserver.db'));
+  const print = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const broker = await DeviceBroker.create((token) => {
+    const d = store.get('SELECT id FROM devices WHERE token = ?', [token]);
+    return d ? str(d.id) : undefined;
+  });
+  const testMode = settings.testMode;
+  const ctx: Ctx = {
+    store,
+    secret: loadSecret(dataDir, opts.secret),
+    settings,
+    broker,
+    publicUrl: '',
+    sms: new CodeBook(false),
+    email: new CodeBook(true),
+    pairing: new CodeBook(true),
+    captcha: new CodeBook(false),
+    limits: {
+      login: new RateLimiter(testMode ? 200 : 10, 60_000),
+      sms: new RateLimiter(testMode ? 200 : 5, 60_000),
+      codeEntry: new RateLimiter(testMode ? 200 : 10, 60_000),
+      pairing: new RateLimiter(testMode ? 200 : 10, 60_000),
+      poll: new RateLimiter(testMode ? 2000 : 120, 60_000),
+      mail: new RateLimiter(testMode ? 200 : 3, 60_000),
+    },
+    expiredBefore: new Map(),
+    faults: [],
+    print,
+  };
+
+  let demo: DemoInfo | null = null;
+  const app = await buildApp(ctx, opts.staticDir);
+  const extra: Record<string, string> = {};
+  if (testMode)
+    registerTestRoutes(
+      app,
+      ctx,
+      () => demo,
+      () => extra,
+    );
+
+  await app.listen({ port: opts.port ?? 0, host });
+  const httpServer = app.server;
+  const httpPort = (httpServer.address() as AddressInfo).port;
+  const httpUrl = `http://${host}:${httpPort}`;
+  ctx.publicUrl = opts.publicUrl ?? httpUrl;
+
+  let wsServer: Server | undefined;
+  let mqttWsUrl: string;
+  if (opts.mqttWsPort === undefined) {
+    broker.attachWebSocket(httpServer, MQTT_WS_PATH);
+    mqttWsUrl = `ws://${host}:${httpPort}${MQTT_WS_PATH}`;
+  } else {
+    wsServer = createServer((_req, res) => res.writeHead(404).end());
+    broker.attachWebSocket(wsServer, MQTT_WS_PATH);
+    mqttWsUrl = `ws://${host}:${await listen(wsServer, opts.mqttWsPort, host)}${MQTT_WS_PATH}`;
+  }
+  const mqttPort = await broker.listenTcp(opts.mqttPort ?? 1883, host);
+  const mqttUrl = `mqtt://${host}:${mqttPort}`;
+  Object.assign(extra, { httpUrl, mqttUrl, mqttWsUrl, uploadUrl: `${httpUrl}${UPLOAD_PATH}` });
+
+  if (opts.seed === 'demo') {
+    demo = isEmpty(store) ? seedDemo(ctx, opts.seedOptions ?? {}) : loadDemo(store, opts.seedOptions ?? {});
+  }
+
+  let closed = false;
+  return {
+    httpUrl,
+    mqttUrl,
+    mqttWsUrl,
+    uploadUrl: `${httpUrl}${UPLOAD_PATH}`,
+    demo: demo ?? EMPTY_DEMO,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await broker.close();
+      if (wsServer) {
+        const ws = wsServer;
+        ws.closeAllConnections();
+        await new Promise<void>((r) => ws.close(() => r()));
+      }
+      httpServer.closeAllConnections();
+      await app.close();
+      store.close();
+    },
+  };
+}
