@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TLog } from '../../commonlib/utils/log_utils';
-import type { Files } from '../../platform/platform_types';
+import type { Files, SqlRow } from '../../platform/platform_types';
 import { VXCast } from '../model/model_vantreo';
 import { VntPageLink } from '../model/vnt_list_wrapper';
 import { VantreoDB } from './db_vantreo';
@@ -31,7 +31,7 @@ function cast(name: string, seq: number): VXCast {
   return c;
 }
 
-async function tableSql(): Promise<{ name: unknown; sql: unknown }[]> {
+async function tableSql(): Promise<SqlRow[]> {
   const db = await VantreoDB.get.getDb();
   return db.query("SELECT name, sql FROM sqlite_master WHERE type='table' ORDER BY rowid");
 }
