@@ -251,37 +251,37 @@ export class VntPlayerApi {
     return mapOfMaps(r.data);
   }
 
-  static devGetVXCastListByDeviceId(
+  static async devGetVXCastListByDeviceId(
     deviceToken: string,
     pageLink: VntPageLink,
     refresh = false,
   ): Promise<VntListWrapper<VXCast>> {
     const url = apiUrl`/api/v1/${deviceToken}/vxcasts`;
-    return readPage(url, getVntPageLinkMap(pageLink), refresh, VXCast.fromJson);
+    return await readPage(url, getVntPageLinkMap(pageLink), refresh, VXCast.fromJson);
   }
 
-  static devGetVXCastByDeviceId(deviceToken: string, castId: string, refresh = false): Promise<VXCast> {
-    return readRecord(apiUrl`/api/v1/${deviceToken}/vxcast/${castId}`, refresh, VXCast.fromJson);
+  static async devGetVXCastByDeviceId(deviceToken: string, castId: string, refresh = false): Promise<VXCast> {
+    return await readRecord(apiUrl`/api/v1/${deviceToken}/vxcast/${castId}`, refresh, VXCast.fromJson);
   }
 
-  static devGetVXScreenListByVXCastIdSeq(
+  static async devGetVXScreenListByVXCastIdSeq(
     deviceToken: string,
     castId: string,
     pageLink: VntPageLink,
     refresh = false,
   ): Promise<VntListWrapper<VXScreen>> {
     const url = apiUrl`/api/v1/${deviceToken}/vxcast/${castId}/vxscreens_seq`;
-    return readPage(url, getVntPageLinkMap(pageLink), refresh, VXScreen.fromJson);
+    return await readPage(url, getVntPageLinkMap(pageLink), refresh, VXScreen.fromJson);
   }
 
-  static devGetVXMediaListByEntityIdSeq(
+  static async devGetVXMediaListByEntityIdSeq(
     deviceToken: string,
     screenId: string,
     pageLink: VntPageLink,
     refresh = false,
   ): Promise<VntListWrapper<VXMedia>> {
     const url = apiUrl`/api/v1/${deviceToken}/vxscreen/${screenId}/vxmedias_seq`;
-    return readPage(url, getVntPageLinkMap(pageLink), refresh, VXMedia.fromJson);
+    return await readPage(url, getVntPageLinkMap(pageLink), refresh, VXMedia.fromJson);
   }
 
   /** The cast the service names by the setting `specKey` ("demo_castid", "slogan_ad"). */
@@ -299,17 +299,17 @@ export class VntPlayerApi {
     return VXCast.fromJson(r.data);
   }
 
-  static getSpecVXScreenListSeq(
+  static async getSpecVXScreenListSeq(
     specKey: string,
     channel: string | null,
     pageLink: VntPageLink,
     refresh = false,
   ): Promise<VntListWrapper<VXScreen>> {
     const url = apiUrl`/api/noauth/spec/vxcast/${specKey}/vxscreens_seq`;
-    return readPage(url, withChannel(getVntPageLinkMap(pageLink), channel), refresh, VXScreen.fromJson);
+    return await readPage(url, withChannel(getVntPageLinkMap(pageLink), channel), refresh, VXScreen.fromJson);
   }
 
-  static getSpecVXMediaListByEntityIdSeq(
+  static async getSpecVXMediaListByEntityIdSeq(
     specKey: string,
     channel: string | null,
     entityId: string,
@@ -317,11 +317,11 @@ export class VntPlayerApi {
     refresh = false,
   ): Promise<VntListWrapper<VXMedia>> {
     const url = apiUrl`/api/noauth/spec/vxcast/${specKey}/${entityId}/vxmedias_seq`;
-    return readPage(url, withChannel(getVntPageLinkMap(pageLink), channel), refresh, VXMedia.fromJson);
+    return await readPage(url, withChannel(getVntPageLinkMap(pageLink), channel), refresh, VXMedia.fromJson);
   }
 
-  static getAppSetting(key: string, refresh = false): Promise<AppSettingItem> {
-    return readRecord(apiUrl`/api/noauth/appsettings/${key}`, refresh, AppSettingItem.fromJson);
+  static async getAppSetting(key: string, refresh = false): Promise<AppSettingItem> {
+    return await readRecord(apiUrl`/api/noauth/appsettings/${key}`, refresh, AppSettingItem.fromJson);
   }
 
   /** The member `key2` (then `key3`) of setting `key1`'s value. */
