@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../../devserver/test_support';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { ApiException } from '../../commonlib/exception/api_exception';
@@ -8,6 +9,7 @@ import { HttpManager, HttpMethod } from '../../commonlib/network/http_manager';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { VntTokenInterceptor } from '../common/network/vnt_token_interceptor';
 import { apiUrl, setApiBase } from '../config/api_config';
+import { VntToken } from '../model/model_vnt_admin';
 import {
   getUserIdFromToken,
   handleResponse,
@@ -257,5 +259,61 @@ describe('getUserIdFromToken', () => {
   ])('%s yields nothing', (_name, token) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(getUserIdFromToken(token)).toBeNull();
+  });
+});
+
+describe('against the stand-in service', () => {
+  let dev: Awaited<ReturnType<typeof startTestServer>>;
+
+  beforeAll(async () => {
+    dev = await startTestServer();
+  });
+  afterAll(async () => {
+    await dev.close();
+  });
+  beforeEach(async () => {
+    setApiBase(dev.httpUrl);
+    const body = await HttpManager.instance.request(apiUrl`/api/auth/login`, {
+      method: HttpMethod.post,
+      data: { username: dev.demo.adminUser, password: dev.demo.adminPassword },
+    });
+    const pair = VntToken.fromJson(handleResponse(body)?.data);
+    await SPUtils.save(SPKey.VNT_TOKEN, pair.token ?? '');
+    await SPUtils.save(SPKey.VNT_REFRESH_TOKEN, pair.refreshToken ?? '');
+  });
+
+  async function expire(which: 'access' | 'both'): Promise<void> {
+    await dev.call('POST', '/__test/expire', { body: { username: dev.demo.adminUser, which } });
+    // tokens issued in the same millisecond count as expired
+    await new Promise((r) => setTimeout(r, 5));
+  }
+
+  async function readOwnUser(): Promise<unknown> {
+    const token = await SPUtils.get(SPKey.VNT_TOKEN);
+    const userId = getUserIdFromToken(typeof token === 'string' ? token : '');
+    const r = await vntRequestWrapper(apiUrl`/api/user/${userId}/extra`);
+    return r?.data;
+  }
+
+  it('reads the signed-in user with the token hook and the user id claim', async () => {
+    expect(await readOwnUser()).toMatchObject({ phone: dev.demo.adminPhone });
+  });
+
+  it('an expired access token is renewed once and the call succeeds with the new pair', async () => {
+    const before = await SPUtils.get(SPKey.VNT_TOKEN);
+    await expire('access');
+    expect(await readOwnUser()).toMatchObject({ phone: dev.demo.adminPhone });
+    const after = await SPUtils.get(SPKey.VNT_TOKEN);
+    expect(after).not.toBe(before);
+    expect(getUserIdFromToken(String(after))).toBe(getUserIdFromToken(String(before)));
+  });
+
+  it('an expired refresh token fails the call with ApiException(11) and keeps the pair', async () => {
+    const before = [await SPUtils.get(SPKey.VNT_TOKEN), await SPUtils.get(SPKey.VNT_REFRESH_TOKEN)];
+    await expire('both');
+    const err = await readOwnUser().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err).toMatchObject({ errorCode: 11 });
+    expect([await SPUtils.get(SPKey.VNT_TOKEN), await SPUtils.get(SPKey.VNT_REFRESH_TOKEN)]).toEqual(before);
   });
 });

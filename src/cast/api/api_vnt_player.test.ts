@@ -1,5 +1,6 @@
 import { isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../../devserver/test_support';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { getApiBase, setApiBase, setMqttHost } from '../../app/config/api_config';
@@ -363,5 +364,62 @@ describe('cache modes', () => {
     // let the unawaited cache write land
     await new Promise((r) => setTimeout(r, 20));
     expect(await VntPlayerApi.getQiniuUrl('old')).toBe('u2');
+  });
+});
+
+describe('against the stand-in service', () => {
+  let dev: Awaited<ReturnType<typeof startTestServer>>;
+
+  beforeAll(async () => {
+    dev = await startTestServer();
+  });
+  afterAll(async () => {
+    await dev.close();
+  });
+  beforeEach(() => {
+    setApiBase(dev.httpUrl);
+  });
+
+  it('reads the device cast, its screens and their media', async () => {
+    const link = new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' });
+    const casts = await VntPlayerApi.devGetVXCastListByDeviceId(
+      dev.demo.deviceToken,
+      new VntPageLink({ pageSize: 100, page: 0 }),
+      true,
+    );
+    const castId = casts.data?.[0]?.id?.id ?? '';
+    expect(dev.demo.castIds).toContain(castId);
+    expect((await VntPlayerApi.devGetVXCastByDeviceId(dev.demo.deviceToken, castId, true)).id?.id).toBe(
+      castId,
+    );
+    const screens = await VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
+      dev.demo.deviceToken,
+      castId,
+      link,
+      true,
+    );
+    expect(screens.data?.length).toBeGreaterThan(0);
+    const screenId = screens.data?.[0]?.id?.id ?? '';
+    const media = await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
+      dev.demo.deviceToken,
+      screenId,
+      link,
+      true,
+    );
+    expect(media.data?.every((m) => m.entityId?.id === screenId)).toBe(true);
+  });
+
+  it('reads the demo cast by its setting key', async () => {
+    const cast = await VntPlayerApi.getSpecVXCast('demo_castid', null, true);
+    expect(cast.id?.id).toBe(dev.demo.demoCastId);
+  });
+
+  it('an unknown device token reaches the caller as the HTTP client error', async () => {
+    const err = await VntPlayerApi.devGetVXCastListByDeviceId(
+      'no-such-token',
+      new VntPageLink({ pageSize: 1, page: 0 }),
+      true,
+    ).catch((e: unknown) => e);
+    expect(isAxiosError(err)).toBe(true);
   });
 });
