@@ -1,0 +1,399 @@
+import { v1 as uuidv1 } from 'uuid';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { TLog } from '../../commonlib/utils/log_utils';
+import { VntPlayerApi } from '../api/api_vnt_player';
+import { VntCastConstant } from '../common/vntc_constant';
+import { VantreoDB } from '../data/db_vantreo';
+import { VXCastTab } from '../data/tab_vxcast';
+import { VXMediaTab } from '../data/tab_vxmedia';
+import { VXScreenTab } from '../data/tab_vxscreen';
+import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
+import { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
+import {
+  CastLocalSync,
+  type CastSyncHost,
+  SYNC_STATUS_FAILED,
+  SYNC_STATUS_OK,
+  SYNC_STATUS_SYNCING,
+  syncProgressText,
+} from './page_cast_sync';
+
+const enc = new TextEncoder();
+const dec = new TextDecoder();
+
+/** What the stand-in serves to this device: one cast with screens of media. */
+interface RemoteCast {
+  id: string;
+  updateTs: number;
+  screens: { id: string; medias: { id: string; dtype: string; datap: Record<string, string> }[] }[];
+}
+
+let t: TestPlatform;
+let server: LocalHttpServer;
+let remote: RemoteCast | null;
+/** Cloud file id -> content; a missing id answers 404. */
+let cloud: Map<string, string>;
+
+function page<T>(data: T[]): VntListWrapper<T> {
+  return new VntListWrapper<T>({ data, hasNext: false, totalElements: data.length, totalPages: 1 });
+}
+
+function castOf(r: RemoteCast): VXCast {
+  const c = new VXCast();
+  c.id = new TBID('VXCAST', r.id);
+  c.name = 'shop window';
+  c.sequence = 1;
+  c.orientation = 0;
+  c.updateTs = r.updateTs;
+  return c;
+}
+
+beforeEach(async () => {
+  TLog.level = process.env.DEBUG_SYNC ? 0 : 4;
+  if (!process.env.DEBUG_SYNC) vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  t = installTestPlatform({ now: 1_700_000_000_000 });
+  server = await startLocalHttpServer();
+  cloud = new Map();
+  remote = null;
+  vi.spyOn(VntPlayerApi, 'devGetVXCastListByDeviceId').mockImplementation(async () =>
+    page(remote ? [castOf(remote)] : []),
+  );
+  vi.spyOn(VntPlayerApi, 'devGetVXCastByDeviceId').mockImplementation(async (_t, id) => {
+    if (!remote || remote.id !== id) throw new Error('not assigned');
+    return castOf(remote);
+  });
+  vi.spyOn(VntPlayerApi, 'devGetVXScreenListByVXCastIdSeq').mockImplementation(async () =>
+    page(
+      (remote?.screens ?? []).map((s, i) => {
+        const sc = new VXScreen({
+          vxCastId: new TBID('VXCAST', remote?.id ?? ''),
+          sequence: i,
+          widthStart: 0,
+          widthEnd: 100,
+          heightStart: 0,
+          heightEnd: 100,
+        });
+        sc.id = new TBID('VXSCREEN', s.id);
+        return sc;
+      }),
+    ),
+  );
+  vi.spyOn(VntPlayerApi, 'devGetVXMediaListByEntityIdSeq').mockImplementation(async (_t, screenId) => {
+    const s = remote?.screens.find((x) => x.id === screenId);
+    return page(
+      (s?.medias ?? []).map((m, i) => {
+        const media = new VXMedia({
+          entityId: new TBID('VXSCREEN', screenId),
+          relationType: 'MEDIA',
+          sequence: i,
+          type: m.dtype === 'qnid' ? 'image' : 'text',
+          para: { duration: 10 },
+        });
+        media.id = new TBID('VXMEDIA', m.id);
+        media.dtype = m.dtype;
+        media.datap = { ...m.datap };
+        return media;
+      }),
+    );
+  });
+  vi.spyOn(VntPlayerApi, 'getQiniuUrl').mockImplementation(async (qnid) => `${server.base}/f/${qnid}`);
+});
+
+afterEach(async () => {
+  await server.close();
+  await VantreoDB.resetForTests();
+  t.dispose();
+  vi.restoreAllMocks();
+});
+
+function serveCloudFiles(): void {
+  for (const qnid of cloud.keys()) {
+    server.route(`/f/${qnid}`, (_req, res) => {
+      if (!cloud.has(qnid)) {
+        res.writeHead(404).end();
+        return;
+      }
+      const bytes = enc.encode(cloud.get(qnid));
+      res.writeHead(200, { 'content-length': String(bytes.length) }).end(bytes);
+    });
+  }
+}
+
+function makeHost(): CastSyncHost & { texts: string[]; right: boolean[] } {
+  const texts: string[] = [];
+  const right: boolean[] = [];
+  return {
+    deviceToken: 'dev-token',
+    texts,
+    right,
+    setSyncStatusText: (text) => texts.push(text),
+    sendRightStatus: (show) => right.push(show),
+    showRightStatus: () => right.push(true),
+  };
+}
+
+function twoScreenCast(): RemoteCast {
+  return {
+    id: uuidv1(),
+    updateTs: 100,
+    screens: [
+      {
+        id: uuidv1(),
+        medias: [
+          { id: uuidv1(), dtype: 'qnid', datap: { qnid: 'Img_A1' } },
+          { id: uuidv1(), dtype: 'text', datap: { text: 'hello' } },
+        ],
+      },
+      { id: uuidv1(), medias: [{ id: uuidv1(), dtype: 'qnid', datap: { qnid: 'vid-B2' } }] },
+    ],
+  };
+}
+
+/** The stored copy as the player reads it: cast, screens, each screen's media. */
+async function storedCopy() {
+  const casts = (await VXCastTab.getPlayerVXCastList(new VntPageLink({ pageSize: 10, page: 0 }))).data ?? [];
+  const cast = casts[0];
+  if (!cast?.id?.id) return null;
+  const seq = new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' });
+  const screens = (await VXScreenTab.getVXScreenListByVXCastIdSeq(cast.id.id, seq)).data ?? [];
+  const medias: VXMedia[] = [];
+  for (const s of screens)
+    medias.push(...((await VXMediaTab.getVXMediaListByEntityIdSeq(s.id?.id ?? '', seq)).data ?? []));
+  return { casts, cast, screens, medias };
+}
+
+async function readText(path: string): Promise<string> {
+  return dec.decode(await t.platform.files.readFile(path));
+}
+
+describe('progress text', () => {
+  it.each([
+    [1, 3, 2, 5, 0.45678, '1/3 - 2/5: 45.68%'],
+    [2, 2, 1, 1, 1, '2/2 - 1/1: 100.00%'],
+    [1, 1, 1, 1, 0, '1/1 - 1/1: 0.00%'],
+    // An unknown total shows where the copy is without a percentage.
+    [1, 2, 3, 4, -1, '1/2 - 3/4'],
+  ])('screen %i/%i item %i/%i at %f reads %s', (i, n, j, m, f, text) => {
+    expect(syncProgressText(i, n, j, m, f)).toBe(text);
+  });
+});
+
+describe('syncToLocal', () => {
+  it('copies the cast, points cloud media at their files and reports success', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'image bytes');
+    cloud.set('vid-B2', 'video bytes');
+    serveCloudFiles();
+    const host = makeHost();
+    const sync = new CastLocalSync(host);
+    await sync.syncToLocal();
+
+    expect(host.texts[0]).toBe(SYNC_STATUS_SYNCING);
+    expect(host.texts).toContain('正在同步 1/2 - 1/2: 100.00%');
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    const copy = await storedCopy();
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    expect(copy?.cast.srctype).toBe('player');
+    expect(copy?.cast.updateTs).toBe(100);
+    expect(copy?.cast.syncTs).toBe(1_700_000_000_000);
+    expect(copy?.screens).toHaveLength(2);
+    expect(copy?.medias.map((m) => [m.dtype, m.datap])).toEqual([
+      ['local', { local: `${folder}/Img_A1` }],
+      ['text', { text: 'hello' }],
+      ['local', { local: `${folder}/vid-B2` }],
+    ]);
+    expect(await readText(`${folder}/vid-B2`)).toBe('video bytes');
+    expect(sync.keepFileNames).toEqual(['Img_A1', 'vid-B2']);
+    expect(t.dialogs).toHaveLength(0);
+    expect(sync.progressShown).toBe(false);
+  });
+
+  it('leaves an unchanged copy alone and only stamps the synchronisation time', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const sync = new CastLocalSync(makeHost());
+    await sync.syncToLocal();
+    const downloads = server.hits.get('/f/Img_A1');
+    t.clock.advance(5000);
+    sync.keepFileNames = null;
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(server.hits.get('/f/Img_A1')).toBe(downloads);
+    expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalledTimes(1);
+    expect((await storedCopy())?.cast.syncTs).toBe(1_700_000_005_000);
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+  });
+
+  it('marks a copy with a failed download so that the next run fetches the missing file', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    serveCloudFiles();
+    server.route('/f/vid-B2', (_req, res) => {
+      res.writeHead(500).end();
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    const first = await storedCopy();
+    // Playable without the missing item; never pointing at an absent file.
+    expect(first?.medias.map((m) => m.datap?.local ?? m.datap?.text)).toEqual([
+      expect.stringMatching(/\/Img_A1$/),
+      'hello',
+    ]);
+    expect(first?.cast.updateTs).toBeNull();
+
+    cloud.set('vid-B2', 'now there');
+    serveCloudFiles();
+    const again = makeHost();
+    await new CastLocalSync(again).syncToLocal();
+    expect(again.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    const second = await storedCopy();
+    expect(second?.cast.updateTs).toBe(100);
+    expect(second?.medias).toHaveLength(3);
+    expect(await readText(`${await VntCastConstant.CAST_DIR}/${remote.id}/vid-B2`)).toBe('now there');
+    // The file that was already there is not fetched again.
+    expect(server.hits.get('/f/Img_A1')).toBe(1);
+  });
+
+  it('keeps the previous complete copy playable while a new version fails midway', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    const before = await storedCopy();
+
+    // The cast changes on the server, then the network goes while its media are read.
+    remote = { ...remote, updateTs: 200 };
+    remote.screens[1].medias.push({ id: uuidv1(), dtype: 'qnid', datap: { qnid: 'new_C3' } });
+    let reads = 0;
+    vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).mockImplementation(async () => {
+      reads++;
+      if (reads === 2) throw new Error('network is unreachable');
+      return page([]);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    const after = await storedCopy();
+    expect(after?.casts).toHaveLength(1);
+    expect(after?.cast.updateTs).toBe(100);
+    expect(after?.medias.map((m) => m.datap)).toEqual(before?.medias.map((m) => m.datap));
+    for (const m of after?.medias ?? []) {
+      const local = m.datap?.local;
+      if (typeof local === 'string') expect(await t.platform.files.stat(local)).not.toBeNull();
+    }
+    expect(t.dialogs).toHaveLength(0);
+  });
+
+  it('keeps the complete copy when a download of the new version fails, and no clean-up runs', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const sync = new CastLocalSync(makeHost());
+    await sync.syncToLocal();
+    await sync.deleteInvalidFiles(remote.id);
+
+    remote = { ...remote, updateTs: 200 };
+    remote.screens[0].medias[0] = { id: uuidv1(), dtype: 'qnid', datap: { qnid: 'gone_D4' } };
+    const host = makeHost();
+    const next = new CastLocalSync(host);
+    await next.syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    expect((await storedCopy())?.cast.updateTs).toBe(100);
+    expect(next.keepFileNames).toBeNull();
+    await next.deleteInvalidFiles(remote.id);
+    expect(await readText(`${await VntCastConstant.CAST_DIR}/${remote.id}/Img_A1`)).toBe('a');
+  });
+
+  it.each(['../../databases/vantreo.db', 'a/b', '..', 'x.tmp', ''])(
+    'refuses the cloud file id %j',
+    async (qnid) => {
+      remote = {
+        id: uuidv1(),
+        updateTs: 1,
+        screens: [{ id: uuidv1(), medias: [{ id: uuidv1(), dtype: 'qnid', datap: { qnid } }] }],
+      };
+      const host = makeHost();
+      await new CastLocalSync(host).syncToLocal();
+      expect(VntPlayerApi.getQiniuUrl).not.toHaveBeenCalled();
+      expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+      expect((await storedCopy())?.medias).toEqual([]);
+    },
+  );
+
+  it('refuses a cast whose id is not a UUID before touching any folder', async () => {
+    remote = { id: '../../documents', updateTs: 1, screens: [] };
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    expect(VntPlayerApi.devGetVXCastByDeviceId).not.toHaveBeenCalled();
+    expect(await storedCopy()).toBeNull();
+  });
+
+  it('deletes every local copy when the device has no cast', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    remote = null;
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts).toEqual([SYNC_STATUS_OK]);
+    expect(await storedCopy()).toBeNull();
+  });
+});
+
+describe('deleteInvalidFiles', () => {
+  it('removes other casts, stray and ".tmp" files and nothing outside the cast folder', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const castDir = await VntCastConstant.CAST_DIR;
+    const files = t.platform.files;
+    const own = `${castDir}/${remote.id}`;
+    const other = `${castDir}/${uuidv1()}`;
+    await files.mkdir(other);
+    await files.writeFile(`${other}/old`, enc.encode('x'));
+    // Left by a download killed halfway.
+    await files.mkdir(own);
+    await files.writeFile(`${own}/vid-B2.tmp`, enc.encode('half'));
+    const outside = `${(await files.dirs()).documents}/keep.me`;
+    await files.writeFile(outside, enc.encode('credentials'));
+
+    const sync = new CastLocalSync(makeHost());
+    await sync.syncToLocal();
+    await sync.deleteInvalidFiles(remote.id);
+
+    expect((await files.list(castDir)).map((e) => e.name)).toEqual([remote.id]);
+    expect((await files.list(own)).map((e) => e.name).sort()).toEqual(['Img_A1', 'vid-B2']);
+    expect(await readText(outside)).toBe('credentials');
+    expect(sync.keepFileNames).toBeNull();
+  });
+
+  it.each([null, 'not-a-uuid', '..'])('deletes nothing for the cast id %j', async (castId) => {
+    const castDir = await VntCastConstant.CAST_DIR;
+    const files = t.platform.files;
+    const folder = `${castDir}/${uuidv1()}`;
+    await files.mkdir(folder);
+    const sync = new CastLocalSync(makeHost());
+    sync.keepFileNames = [];
+    await sync.deleteInvalidFiles(castId);
+    expect(await files.stat(folder)).not.toBeNull();
+  });
+
+  it('does nothing until a full synchronisation has run', async () => {
+    const castDir = await VntCastConstant.CAST_DIR;
+    const folder = `${castDir}/${uuidv1()}`;
+    await t.platform.files.mkdir(folder);
+    await new CastLocalSync(makeHost()).deleteInvalidFiles(uuidv1());
+    expect(await t.platform.files.stat(folder)).not.toBeNull();
+  });
+});

@@ -1,0 +1,366 @@
+// The player's local copy of its cast: the cast, its screens and their media in the player
+// database, and every cloud-stored media file in the cast's own folder, so that playback goes on
+// without network. Used by the player page's play task and after each rebuild of its screens.
+import { createElement } from 'react';
+import { CProgressDialog, CProgressState } from '../../commonlib/ui/dialog_progress';
+import { describeForLog, TLog } from '../../commonlib/utils/log_utils';
+import { isPlainFileName, QXCommonUtils } from '../../commonlib/utils/utils';
+import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
+import { getPlatform } from '../../platform/platform';
+import { VntPlayerApi } from '../api/api_vnt_player';
+import { VntCastConstant } from '../common/vntc_constant';
+import { insertRow } from '../data/db_helper';
+import { VantreoDB } from '../data/db_vantreo';
+import { VXCastTab } from '../data/tab_vxcast';
+import { VXScreenTab } from '../data/tab_vxscreen';
+import type { VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
+import { VntPageLink } from '../model/vnt_list_wrapper';
+
+export const SYNC_STATUS_SYNCING = '同步远程节目';
+export const SYNC_STATUS_DOWNLOADING = '正在同步 ';
+export const SYNC_STATUS_OK = '同步成功';
+export const SYNC_STATUS_FAILED = '未同步';
+
+const PLAYER_SRCTYPE = 'player';
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether `text` is a dashed UUID, the only form a cast folder's name may take. */
+export function isUuidText(text: string | null | undefined): text is string {
+  return typeof text === 'string' && UUID_TEXT.test(text);
+}
+
+/**
+ * "i/n - j/m: p%" for item j of m of screen i of n, p with two decimals; without the
+ * percentage while the file's total size is unknown (a negative fraction).
+ */
+export function syncProgressText(i: number, n: number, j: number, m: number, fraction: number): string {
+  const head = `${i}/${n} - ${j}/${m}`;
+  if (!(fraction >= 0) || !Number.isFinite(fraction)) return head;
+  return `${head}: ${(fraction * 100).toFixed(2)}%`;
+}
+
+/** What the synchronisation needs of the player page. */
+export interface CastSyncHost {
+  /** The device token the remote reads use; null until known. */
+  readonly deviceToken: string | null;
+  /** Sets the bottom-right synchronisation text and redraws. */
+  setSyncStatusText(text: string): void;
+  /** Shows (true) or hides (false) the bottom-right status without a time limit. */
+  sendRightStatus(show: boolean): void;
+  /** Shows the bottom-right status for its usual 30 seconds. */
+  showRightStatus(): void;
+}
+
+/** A copy ready to be written: the cast row last, its screens and their media. */
+interface PendingCopy {
+  cast: VXCast;
+  screens: VXScreen[];
+  medias: VXMedia[];
+}
+
+async function isDir(path: string): Promise<boolean> {
+  try {
+    return (await getPlatform().files.stat(path))?.kind === 'dir';
+  } catch {
+    return false;
+  }
+}
+
+function pointAtLocalFile(media: VXMedia, path: string): VXMedia {
+  media.dtype = 'local';
+  media.datap = { local: path };
+  return media;
+}
+
+/**
+ * Replaces the stored copy of the cast by `copy` in one transaction: the previous rows of the
+ * cast (its screens and their media) go and the new ones come in together, so a reader sees
+ * either the old complete copy or the new one.
+ */
+async function writeCopy(copy: PendingCopy): Promise<void> {
+  const castId = copy.cast.id?.id;
+  if (!isUuidText(castId)) throw new Error('cast without a valid id');
+  const stored = timeBasedUuidToString(castId);
+  const db = await VantreoDB.get.getDb();
+  await db.transaction(async (tx) => {
+    await VXScreenTab._batDelVXScreenByStoredCastIds(tx, [stored]);
+    await tx.run('DELETE FROM vxcast WHERE id=?', [stored]);
+    for (const screen of copy.screens) {
+      const row = screen.toDBJson();
+      await tx.run('DELETE FROM vxscreen WHERE id=?', [row.id]);
+      await insertRow(tx, 'vxscreen', row);
+    }
+    for (const media of copy.medias) {
+      const row = media.toDBJson();
+      await tx.run('DELETE FROM vxmedia WHERE id=?', [row.id]);
+      await insertRow(tx, 'vxmedia', row);
+    }
+    await insertRow(tx, 'vxcast', copy.cast.toDBJson());
+  });
+}
+
+/**
+ * The synchronisation state of one player page: the files the last full synchronisation kept,
+ * and its progress dialog.
+ */
+export class CastLocalSync {
+  /** Cloud file ids the last written full copy holds; null when no clean-up is due. */
+  keepFileNames: string[] | null = null;
+  progressState: CProgressState | null = null;
+  progressShown = false;
+  private closeDialog: (() => void) | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly host: CastSyncHost,
+    private readonly tag = '_CastState',
+  ) {}
+
+  /** The page has closed: later answers change nothing on it. */
+  dispose(): void {
+    this.closed = true;
+    this.hideProgressDialog();
+  }
+
+  private status(text: string): void {
+    if (!this.closed) this.host.setSyncStatusText(text);
+  }
+
+  syncToLocalResult(ok: boolean): void {
+    if (this.closed) return;
+    this.host.setSyncStatusText(ok ? SYNC_STATUS_OK : SYNC_STATUS_FAILED);
+    this.host.showRightStatus();
+  }
+
+  showProgressDialog(state: CProgressState): Promise<void> {
+    this.progressShown = true;
+    const shown = getPlatform().ui.showDialog<void>(
+      (close) => {
+        this.closeDialog = () => close();
+        return createElement(CProgressDialog, { state, compact: true });
+      },
+      { dismissible: true },
+    );
+    return shown.then(
+      () => {
+        this.progressShown = false;
+        this.closeDialog = null;
+      },
+      () => {
+        this.progressShown = false;
+        this.closeDialog = null;
+      },
+    );
+  }
+
+  hideProgressDialog(): void {
+    if (this.progressShown) this.closeDialog?.();
+  }
+
+  /** Copies the device's cast into local storage; never fails (errors end in "未同步"). */
+  async syncToLocal(): Promise<void> {
+    try {
+      const ok = await this.syncSteps();
+      if (ok === null) return;
+      if (!this.closed) this.host.sendRightStatus(false);
+      this.syncToLocalResult(ok);
+    } catch (e) {
+      TLog.e(this.tag, e);
+      TLog.e(this.tag, new Error('stack').stack ?? '');
+      this.hideProgressDialog();
+      this.syncToLocalResult(false);
+    }
+  }
+
+  // true / false: the copy is complete or not; null: ended early with its own result.
+  private async syncSteps(): Promise<boolean | null> {
+    const token = this.host.deviceToken;
+    if (!token) throw new Error('no device token');
+    const list = await VntPlayerApi.devGetVXCastListByDeviceId(
+      token,
+      new VntPageLink({ pageSize: 100, page: 0 }),
+      true,
+    );
+    const remote = list.data?.[0];
+    if (!remote) {
+      const locals = await VXCastTab.getPlayerVXCastList(new VntPageLink({ pageSize: 1000, page: 0 }));
+      const ids = (locals.data ?? [])
+        .map((c) => c.id?.id)
+        .filter((id): id is string => typeof id === 'string');
+      if (ids.length > 0) {
+        TLog.v(this.tag, `localCasts size is ${ids.length}`);
+        await VXCastTab.batDelVXCastById(ids);
+      }
+      this.syncToLocalResult(true);
+      return null;
+    }
+
+    this.status(SYNC_STATUS_SYNCING);
+    if (!this.closed) this.host.sendRightStatus(true);
+
+    const castId = remote.id?.id;
+    // The id names a folder: only the dashed UUID form is accepted.
+    if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
+    const local = await VXCastTab.getVXCastByVXCastId(castId);
+    const cast = await VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
+    if (cast.id?.id !== castId) throw new Error('cast reply for another id');
+    cast.srctype = PLAYER_SRCTYPE;
+    const castDir = await VntCastConstant.CAST_DIR;
+    const folder = `${castDir}/${castId}`;
+    const now = () => getPlatform().clock.now();
+
+    // A copy stored incomplete has no updateTs, so it never counts as unchanged.
+    if (
+      local !== null &&
+      local.id?.id === castId &&
+      local.updateTs !== null &&
+      local.updateTs === cast.updateTs &&
+      (await isDir(folder))
+    ) {
+      cast.syncTs = now();
+      await VXCastTab.saveVXCast(cast);
+      return true;
+    }
+
+    return this.fullSync(token, cast, castId, folder, castDir);
+  }
+
+  private async fullSync(
+    token: string,
+    cast: VXCast,
+    castId: string,
+    folder: string,
+    castDir: string,
+  ): Promise<boolean> {
+    const files = getPlatform().files;
+    const keep: string[] = [];
+    let failed = false;
+    await files.mkdir(folder);
+    const screens =
+      (
+        await VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
+          token,
+          castId,
+          new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
+          true,
+        )
+      ).data ?? [];
+    const state = new CProgressState();
+    this.progressState = state;
+    if (!this.closed) void this.showProgressDialog(state);
+
+    const copy: PendingCopy = { cast, screens: [], medias: [] };
+    for (let i = 0; i < screens.length; i++) {
+      const screen = screens[i];
+      const screenId = screen.id?.id;
+      if (!screenId) throw new Error('screen without an id');
+      const medias =
+        (
+          await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
+            token,
+            screenId,
+            new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
+            true,
+          )
+        ).data ?? [];
+      for (let j = 0; j < medias.length; j++) {
+        const media = medias[j];
+        if (media.dtype !== 'qnid') {
+          copy.medias.push(media);
+          continue;
+        }
+        const qnid = media.datap?.qnid;
+        // The id becomes a file name in the cast folder: one plain path segment only.
+        if (typeof qnid !== 'string' || !isPlainFileName(qnid) || qnid.endsWith('.tmp')) {
+          TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
+          failed = true;
+          continue;
+        }
+        const url = await VntPlayerApi.getQiniuUrl(qnid);
+        const onProgress = (fraction: number) => {
+          const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
+          this.status(SYNC_STATUS_DOWNLOADING + text);
+          state.desc = `正在同步\n${text}`;
+        };
+        const ok = await QXCommonUtils.downloadRes(folder, qnid, onProgress, url);
+        if (ok) {
+          copy.medias.push(pointAtLocalFile(media, `${folder}/${qnid}`));
+          keep.push(qnid);
+        } else {
+          failed = true;
+        }
+      }
+      copy.screens.push(screen);
+    }
+    this.hideProgressDialog();
+
+    cast.srctype = PLAYER_SRCTYPE;
+    cast.syncTs = getPlatform().clock.now();
+    if (failed) {
+      // Marks the copy incomplete: the next synchronisation fetches what is missing.
+      cast.updateTs = null;
+      if (await this.playableCopyExists(castDir)) {
+        // Keep playing the complete copy; its files and the new ones stay for the next try.
+        this.keepFileNames = null;
+        TLog.v(this.tag, 'download failed, keep the complete copy');
+        return false;
+      }
+    }
+    await writeCopy(copy);
+    this.keepFileNames = keep;
+    return !failed;
+  }
+
+  // The copy the player would play now is complete and its files are there.
+  private async playableCopyExists(castDir: string): Promise<boolean> {
+    const current = (await VXCastTab.getPlayerVXCastList(new VntPageLink({ pageSize: 1, page: 0 })))
+      .data?.[0];
+    const id = current?.id?.id;
+    if (!current || !isUuidText(id) || current.updateTs === null) return false;
+    return isDir(`${castDir}/${id}`);
+  }
+
+  /**
+   * Deletes what no longer belongs to the cast playing: the other casts' folders and the files
+   * of its own folder that the last full synchronisation did not keep (left-over ".tmp" files
+   * among them). Only entries directly inside the cast folder are touched; links are removed as
+   * links, never followed.
+   */
+  async deleteInvalidFiles(castId: string | null): Promise<void> {
+    TLog.v(this.tag, 'enter deleteInvalidFiles');
+    const keep = this.keepFileNames;
+    if (keep === null) return;
+    // Without a valid cast to keep, deleting would wipe every copy.
+    if (!isUuidText(castId)) return;
+    try {
+      const files = getPlatform().files;
+      const castDir = await VntCastConstant.CAST_DIR;
+      for (const entry of await files.list(castDir)) {
+        TLog.v(this.tag, `item path is ${entry.path}`);
+        if (entry.name === castId) continue;
+        if (!this.isDirectChild(castDir, entry.name, entry.path)) continue;
+        await files.delete(entry.path);
+        TLog.v(this.tag, `delete ${entry.path}`);
+      }
+      const own = `${castDir}/${castId}`;
+      if (await isDir(own)) {
+        const kept = new Set(keep);
+        for (const entry of await files.list(own)) {
+          if (kept.has(entry.name) && entry.kind === 'file') continue;
+          if (!this.isDirectChild(own, entry.name, entry.path)) continue;
+          await files.delete(entry.path);
+          TLog.v(this.tag, `delete ${entry.path}`);
+        }
+      }
+      this.keepFileNames = null;
+    } catch (e) {
+      TLog.e(this.tag, `clean-up stopped: ${describeForLog(e)}`);
+    }
+  }
+
+  private isDirectChild(dir: string, name: string, path: string): boolean {
+    const ok = isPlainFileName(name) && path === `${dir}/${name}`;
+    if (!ok) TLog.e(this.tag, `skipped entry outside the cast folder: ${path}`);
+    return ok;
+  }
+}
