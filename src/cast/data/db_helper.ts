@@ -155,19 +155,19 @@ export function pageWindow(pageSize: number, page: number): { limit: number; off
   if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`bad page ${page}`);
   const offset = pageSize * page;
   if (!Number.isSafeInteger(offset)) throw new RangeError(`page ${page} is out of range`);
-  return { limit: pageSize + 1, offset };
+  return { limit: pageSize, offset };
 }
 
-/** A page from rows read with `pageWindow`: has-next only when a row beyond the page came back. */
+/** A page from rows read with `pageWindow`: a full page reports has-next (the next read may come back empty). */
 export function localPage<T>(
   rows: SqlRow[],
   pageSize: number,
   decode: (row: SqlRow) => T,
 ): VntListWrapper<T> {
-  const items = rows.slice(0, pageSize).map(decode);
+  const items = rows.map(decode);
   return new VntListWrapper<T>({
     data: items,
-    hasNext: rows.length > pageSize,
+    hasNext: rows.length > 0 && rows.length >= pageSize,
     totalElements: 0,
     totalPages: 0,
   });

@@ -98,7 +98,7 @@ describe('VXCastTab saves and reads', () => {
   });
 
   it.each([
-    { stored: 10, pageNo: 0, size: 10, names: 10, hasNext: false },
+    { stored: 10, pageNo: 0, size: 10, names: 10, hasNext: true },
     { stored: 11, pageNo: 0, size: 10, names: 10, hasNext: true },
     { stored: 11, pageNo: 1, size: 10, names: 1, hasNext: false },
     { stored: 10, pageNo: 1, size: 10, names: 0, hasNext: false },

@@ -171,7 +171,7 @@ describe('VXMediaTab', () => {
       owner.id ?? '',
       page({ pageSize: 2, page: 1 }),
     );
-    expect([paged.data?.map((m) => m.sequence), paged.hasNext]).toEqual([[2000, 1000], false]);
+    expect([paged.data?.map((m) => m.sequence), paged.hasNext]).toEqual([[2000, 1000], true]);
   });
 
   it('deletes one item or the items of screens', async () => {
