@@ -118,6 +118,7 @@ export function pageRows(
   params: Param[],
   p: PageQuery,
   timeColumn?: string,
+  tieColumn = 'create_ts',
 ): { rows: Row[]; page: (items: JsonMap[]) => PageResult<JsonMap> } {
   let w = where;
   const args = [...params];
@@ -131,7 +132,7 @@ export function pageRows(
   }
   const total = num(store.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${w}`, args)?.n);
   const rows = store.all(
-    `SELECT * FROM ${table} WHERE ${w} ORDER BY ${p.sortColumn} ${p.sortOrder}, create_ts ${p.sortOrder}, id ${p.sortOrder} LIMIT ? OFFSET ?`,
+    `SELECT * FROM ${table} WHERE ${w} ORDER BY ${p.sortColumn} ${p.sortOrder}, ${tieColumn} ${p.sortOrder}, id ${p.sortOrder} LIMIT ? OFFSET ?`,
     [...args, p.pageSize, p.page * p.pageSize],
   );
   return { rows, page: (items) => pageOf(items, total, p) };

@@ -38,7 +38,7 @@ function ownDevice(store: Store, caller: Caller, deviceId: string): Row {
 
 function devicePage(store: Store, where: string, params: string[], q: unknown) {
   const p = readPage(q, DEVICE_SORT, 'createTs');
-  const { rows, page } = pageRows(store, 'devices', where, params, { ...p });
+  const { rows, page } = pageRows(store, 'devices', where, params, p, undefined, 'created_ts');
   return page(rows.map(deviceJson));
 }
 

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { data, env, signIn, startTestServer } from './test_support';
+
+type Server = Awaited<ReturnType<typeof startTestServer>>;
+
+function form(fields: Record<string, string>, file?: Buffer): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  if (file) f.append('file', new Blob([new Uint8Array(file)], { type: 'video/webm' }), 'clip.webm');
+  return f;
+}
+
+describe('cloud object storage', () => {
+  let s: Server;
+  let admin: string;
+  const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    admin = (await signIn(s.call, s.demo.adminUser, s.demo.adminPassword)).token;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  async function tokens(count: number): Promise<{ token: string; key: string }[]> {
+    return data(await s.call('GET', `/api/qiniu/tokens?count=${count}`, { token: admin }));
+  }
+
+  it('hands out exactly count tokens with distinct keys, to signed-in users only', async () => {
+    const list = await tokens(2);
+    expect(list).toHaveLength(2);
+    expect(new Set(list.map((t) => t.key)).size).toBe(2);
+    for (const t of list) expect(t.key).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect((await s.call('GET', '/api/qiniu/tokens?count=1')).status).toBe(401);
+    expect((await s.call('GET', '/api/qiniu/tokens?count=0', { token: admin })).status).toBe(400);
+  });
+
+  it('stores an upload and serves it by its signed address, whole and by range', async () => {
+    const [t] = await tokens(1);
+    const up = await fetch(s.uploadUrl, {
+      method: 'POST',
+      body: form({ token: t.token, key: t.key }, bytes),
+    });
+    expect(up.status).toBe(200);
+    expect(await up.json()).toMatchObject({ key: t.key });
+
+    const addr = data<{ url: string; deadline: number }>(
+      await s.call('GET', `/api/noauth/qiniu/url/${t.key}`),
+    );
+    expect(Number.isInteger(addr.deadline)).toBe(true);
+    expect(addr.deadline).toBeGreaterThan(Date.now() + 60_000);
+    const whole = await fetch(addr.url);
+    expect(whole.headers.get('content-length')).toBe('5000');
+    expect(whole.headers.get('content-type')).toBe('video/webm');
+    expect(Buffer.from(await whole.arrayBuffer()).equals(bytes)).toBe(true);
+
+    for (const [range, start, end] of [
+      ['bytes=100-199', 100, 199],
+      ['bytes=4990-', 4990, 4999],
+      ['bytes=-10', 4990, 4999],
+      ['bytes=4000-99999', 4000, 4999],
+    ] as const) {
+      const part = await fetch(addr.url, { headers: { Range: range } });
+      expect(part.status, range).toBe(206);
+      expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/5000`);
+      expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1))).toBe(true);
+    }
+    expect((await fetch(addr.url, { headers: { Range: 'bytes=6000-' } })).status).toBe(416);
+  });
+
+  it('refuses uploads with a bad, foreign, expired or reused token', async () => {
+    const [a, b] = await tokens(2);
+    const forged = `${a.token.split('.')[0]}.${'x'.repeat(43)}`;
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', { key: a.key }, 401],
+      ['forged signature', { token: forged, key: a.key }, 401],
+      ['key of another token', { token: a.token, key: b.key }, 403],
+    ];
+    for (const [name, fields, status] of cases) {
+      const r = await fetch(s.uploadUrl, { method: 'POST', body: form(fields, bytes) });
+      expect(r.status, name).toBe(status);
+    }
+    expect(
+      (await fetch(s.uploadUrl, { method: 'POST', body: form({ token: a.token, key: a.key }, bytes) }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await fetch(s.uploadUrl, { method: 'POST', body: form({ token: a.token, key: a.key }, bytes) }))
+        .status,
+    ).toBe(409);
+    const realNow = Date.now;
+    Date.now = () => realNow() + 2 * 3600_000;
+    try {
+      const late = await fetch(s.uploadUrl, {
+        method: 'POST',
+        body: form({ token: b.token, key: b.key }, bytes),
+      });
+      expect(late.status).toBe(401);
+    } finally {
+      Date.now = realNow;
+    }
+    // Nothing of the refused uploads was kept.
+    expect((await s.call('GET', `/api/noauth/qiniu/url/${b.key}`)).status).toBe(404);
+  });
+
+  it('refuses downloads with a changed key, signature or deadline, and after the deadline', async () => {
+    const [t] = await tokens(1);
+    expect(
+      (await fetch(s.uploadUrl, { method: 'POST', body: form({ token: t.token, key: t.key }, bytes) }))
+        .status,
+    ).toBe(200);
+    const { url } = data<{ url: string }>(await s.call('GET', `/api/noauth/qiniu/url/${t.key}`));
+    const u = new URL(url);
+    const deadline = Number(u.searchParams.get('deadline'));
+    const variants = [
+      url.replace(t.key, `${t.key}x`),
+      url.replace(`deadline=${deadline}`, `deadline=${deadline + 1000}`),
+      url.replace(/sig=[^&]+/, 'sig=abc'),
+    ];
+    for (const v of variants) expect((await fetch(v)).status).toBe(403);
+    const realNow = Date.now;
+    Date.now = () => deadline + 1;
+    try {
+      expect((await fetch(url)).status).toBe(403);
+    } finally {
+      Date.now = realNow;
+    }
+    const unknown = await s.call('GET', '/api/noauth/qiniu/url/doesNotExist');
+    expect([unknown.status, env(unknown).errorCode]).toEqual([404, 32]);
+    expect((await s.call('GET', `/api/noauth/qiniu/url/${encodeURIComponent('../secret.key')}`)).status).toBe(
+      400,
+    );
+  });
+
+  it('serves the demo pictures through the same addresses', async () => {
+    const page = data<{ data: { datap: { qnid?: string } }[] }>(
+      await s.call('GET', '/api/noauth/appbanner/vxmedias?pageSize=10&page=0'),
+    );
+    const key = page.data[0].datap.qnid!;
+    const { url } = data<{ url: string }>(await s.call('GET', `/api/noauth/qiniu/url/${key}`));
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+});
