@@ -1,22 +1,31 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getApiBase, setApiBase, setMqttHost } from './app/config/api_config';
+import { AppRoot } from './app/main';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { PlatformHost } from './platform/browser/platform_host';
+import { browserNativeSettingsFromEnv } from './platform/native_sides/native_settings';
+import { registerBrowserNativeSides } from './platform/native_sides/register_browser_native_sides';
 import { setPlatform } from './platform/platform';
 
-function App() {
-  return <div>晴屿汇映</div>;
+function envText(name: string): string | undefined {
+  const v: unknown = import.meta.env[name];
+  return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
 async function start(): Promise<void> {
   const platform = await createBrowserPlatform();
   setPlatform(platform);
+  registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
+  // Unless the build names the service, it is the origin that served the page.
+  if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) setApiBase(location.origin);
+  if (!envText('VITE_MQTT_HOST')) setMqttHost(new URL(getApiBase()).hostname);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
       <PlatformHost store={platform.ui}>
-        <App />
+        <AppRoot />
       </PlatformHost>
     </StrictMode>,
   );

@@ -1,0 +1,697 @@
+// The player's full-screen page: in player mode the TV box's main loop (device service, play
+// tasks every 600 s, on "update_cast" and from the home page); in preview mode one cast of a
+// given data source.
+
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { getApiHost } from '../../app/config/api_config';
+import { TLog } from '../../commonlib/utils/log_utils';
+import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
+import { UIUtils } from '../../commonlib/utils/ui_utils';
+import { getPlatform } from '../../platform/platform';
+import type { MethodCallHandler } from '../../platform/platform_types';
+import { UiStore } from '../../platform/ui_store';
+import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
+import { VntPlayerApi } from '../api/api_vnt_player';
+import { VXCastTab } from '../data/tab_vxcast';
+import type { VantreoInterface } from '../interface/vantreo_interface';
+import { VantreoDemoImpl } from '../interface/vnt_demo_impl';
+import { VantreoDeviceImpl } from '../interface/vnt_device_impl';
+import { VantreoLocalImpl } from '../interface/vnt_local_impl';
+import { BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
+import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
+import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
+import { VntcUtil } from '../utils/vntc_util';
+
+const TAG = '_CastState';
+const REFRESH_MS = 600_000;
+const RIGHT_STATUS_MS = 30_000;
+const UPDATE_COLOR = 0xffff9800;
+export const TB_ONLINE_TEXT = '设备在线';
+/** Page name of the player page in the page stack. */
+export const CAST_PAGE_NAME = 'CastPage';
+
+/** What the page asks of the local synchronisation; the page works without one. */
+export interface CastSyncHooks {
+  syncToLocal(): Promise<void>;
+  deleteInvalidFiles(castId: string | null): Promise<void>;
+  dispose(): void;
+}
+
+/** What the synchronisation may do on the page. */
+export interface CastSyncPageHost {
+  readonly deviceToken: string | null;
+  setSyncStatusText(text: string): void;
+  sendRightStatus(show: boolean): void;
+  showRightStatus(): void;
+}
+
+/** The page's outside world; tests replace it at the data-source boundary. */
+export interface CastPageDeps {
+  localSource(): VantreoInterface;
+  deviceSource(deviceToken: string): VantreoInterface;
+  demoSource(): VantreoInterface;
+  playerCasts(pageLink: VntPageLink): Promise<VntListWrapper<VXCast>>;
+  getDeviceId(): Promise<string | null>;
+  getDeviceToken(): Promise<string | null>;
+  startTBService(
+    deviceId: string,
+    deviceToken: string,
+    handler: MethodCallHandler,
+    tbServer: string,
+    fhServer: string,
+  ): Promise<unknown>;
+  stopTBService(): Promise<unknown>;
+  reconnectTBService(): Promise<unknown>;
+  checkUpdate(channel: string, color: number): Promise<boolean>;
+  /** Opens the player home over the page; resolves to its result (1 update, true exit). */
+  openHome(update: BroadcastStream<boolean>, isQuit: boolean): Promise<unknown>;
+  createSync(host: CastSyncPageHost): CastSyncHooks;
+  /** Loads the slogan cast and starts its timers (the overlay's own work). */
+  updateSloganResources(state: CastState): Promise<void>;
+  setSystemBars(visible: boolean): Promise<void>;
+  setOrientation(o: 'landscape' | 'portrait' | 'any'): Promise<void>;
+  setWakeLock(on: boolean): Promise<void>;
+  exitApp(): void;
+}
+
+const noSync: CastSyncHooks = {
+  syncToLocal: async () => {},
+  deleteInvalidFiles: async () => {},
+  dispose: () => {},
+};
+
+export function defaultCastPageDeps(): CastPageDeps {
+  return {
+    localSource: () => VantreoLocalImpl.getInstance(),
+    deviceSource: (token) => new VantreoDeviceImpl(token),
+    demoSource: () => VantreoDemoImpl.getInstance(),
+    playerCasts: (pageLink) => VXCastTab.getPlayerVXCastList(pageLink),
+    getDeviceId: () => VntcUtil.getDeviceId(),
+    getDeviceToken: () => VntcUtil.getDeviceToken(),
+    startTBService: (id, token, handler, tb, fh) =>
+      TbServicePlugin.startTBService(id, token, handler, tb, fh),
+    stopTBService: () => TbServicePlugin.stopTBService(),
+    reconnectTBService: () => TbServicePlugin.reconnectTBService(),
+    checkUpdate: (channel, color) => VntcUtil.checkUpdate(channel, color, { background: true }),
+    openHome: (update, isQuit) =>
+      getPlatform().ui.push<unknown>(
+        (close) => <PlayerHomePlaceholder update={update} isQuit={isQuit} close={close} />,
+        { name: 'PlayerHomePage' },
+      ),
+    createSync: () => noSync,
+    updateSloganResources: async () => {},
+    setSystemBars: (visible) => getPlatform().device.setFullScreen(!visible),
+    setOrientation: (o) => getPlatform().device.setOrientation(o),
+    setWakeLock: (on) => getPlatform().device.setWakeLock(on),
+    exitApp: () => getPlatform().device.exitApp(),
+  };
+}
+
+function listPage(sortOrder: 'ASC' | 'DESC' = 'ASC'): VntPageLink {
+  return new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder });
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** The state of one open player page (`_CastState`). */
+export class CastState implements CastSyncPageHost {
+  readonly playerMode: boolean;
+  screenKey: number;
+  castId: TBID | null;
+  dataSource: VantreoInterface | null;
+  playingCast: VXCast | null = null;
+  playingSourceType: string | null = null;
+  screens: VXScreen[] | null = null;
+  screenMedias: Map<string, VXMedia[]> | null = null;
+  sloganCast: VXCast | null = null;
+  sloganCastId: TBID | null = null;
+  sloganScreens: VXScreen[] | null = null;
+  sloganScreenMedias: Map<string, VXMedia[]> | null = null;
+  readonly rightStatusController = new BroadcastStream<boolean>();
+  readonly sloganController = new BroadcastStream<boolean>();
+  homeUpdateController: BroadcastStream<boolean> | null = null;
+  orientation = -1;
+  deviceId = '';
+  deviceToken = '';
+  tbStatusText = '';
+  fhStatusText = '';
+  loadStatusText = '';
+  syncStatusText = '';
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  rightStatusTimer: ReturnType<typeof setTimeout> | null = null;
+  sloganOnTimer: ReturnType<typeof setTimeout> | null = null;
+  sloganOffTimer: ReturnType<typeof setTimeout> | null = null;
+  checkingUpdate = false;
+  updatingPlayTask = false;
+  /** Last value sent to the status streams, for drawing. */
+  showStatus = false;
+  rightStatus = false;
+
+  private readonly sync: CastSyncHooks;
+  /** Bumped by every load; a load that is no longer the newest drops its result. */
+  private loadGeneration = 0;
+  private disposed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly unlisten: (() => void)[] = [];
+
+  constructor(
+    castId: TBID | null = null,
+    dataSource: VantreoInterface | null = null,
+    private readonly deps: CastPageDeps = defaultCastPageDeps(),
+    /** Closes the page itself (player mode, after the home page's exit). */
+    private readonly closePage: () => void = () => {},
+  ) {
+    this.castId = castId;
+    this.dataSource = dataSource;
+    this.playerMode = dataSource === null;
+    this.screenKey = getPlatform().clock.now();
+    this.sync = deps.createSync(this);
+    this.unlisten.push(
+      showStatusController.listen((v) => {
+        this.showStatus = v;
+        this.redraw();
+      }),
+      this.rightStatusController.listen((v) => {
+        this.rightStatus = v;
+        this.redraw();
+      }),
+    );
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  redraw(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  setSyncStatusText(text: string): void {
+    this.syncStatusText = text;
+    this.redraw();
+  }
+
+  sendRightStatus(show: boolean): void {
+    this.rightStatusController.add(show);
+  }
+
+  showRightStatus(): void {
+    this._showRightStatus();
+  }
+
+  /** Opening the page. */
+  initState(): void {
+    TLog.v(TAG, 'initState');
+    if (this.playerMode) {
+      this.fireAndLog(this._initPalyMode(), 'init play mode');
+      this.refreshTimer = setInterval(() => {
+        TLog.v(TAG, 'refresh play task');
+        this.fireAndLog(this._updatePlayTask(), 'play task');
+      }, REFRESH_MS);
+    } else {
+      this.fireAndLog(this._updateResoueces(), 'load');
+    }
+    this.fireAndLog(this.deps.setSystemBars(false), 'system bars');
+    this.fireAndLog(this.deps.setWakeLock(true), 'wake lock');
+    showStatusController.add(false);
+    this.rightStatusController.add(false);
+    this.sloganController.add(false);
+  }
+
+  /** After the first frame: the automatic update check. */
+  async afterFirstFrame(): Promise<void> {
+    const auto = await SPUtils.get(SPKey.KEY_AUTO_UPDATE);
+    if (auto === false || this.disposed) return;
+    this.checkingUpdate = true;
+    this.redraw();
+    try {
+      await this.deps.checkUpdate(CastManager.instance.channel, UPDATE_COLOR);
+    } finally {
+      this.checkingUpdate = false;
+      this.redraw();
+    }
+  }
+
+  private fireAndLog(p: Promise<unknown>, what: string): void {
+    p.catch((e: unknown) => {
+      TLog.e(TAG, `${what} failed: ${errorText(e)}`);
+      TLog.e(TAG, e instanceof Error ? (e.stack ?? '') : '');
+    });
+  }
+
+  async _initPalyMode(): Promise<void> {
+    TLog.v(TAG, 'init play mode');
+    await this._initDeviceInfo();
+    if (this.disposed) return;
+    this.fireAndLog(this._startTBService(), 'device service');
+    this.fireAndLog(this._updatePlayTask(), 'play task');
+  }
+
+  async _initDeviceInfo(): Promise<void> {
+    this.deviceId = (await this.deps.getDeviceId()) ?? '';
+    this.deviceToken = (await this.deps.getDeviceToken()) ?? '';
+    if (this.disposed) return;
+    const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
+    if (this.disposed) return;
+    showStatusController.add(show !== false);
+    this.redraw();
+  }
+
+  async _startTBService(): Promise<void> {
+    await this.deps.startTBService(
+      this.deviceId,
+      this.deviceToken,
+      this.handler,
+      getApiHost(),
+      VntPlayerApi.MQTT_VXHOST_ADDR,
+    );
+  }
+
+  async _stopTBService(): Promise<void> {
+    TLog.v(TAG, 'enter _stopTBService');
+    await this.deps.stopTBService();
+  }
+
+  /** The device service's calls; every call answers true. */
+  readonly handler: MethodCallHandler = async (method, args) => {
+    TLog.v(TAG, 'enter handler');
+    if (!isJsonMap(args)) throw new TypeError('device-service call without an argument map');
+    TLog.v(TAG, `received ${method}`);
+    if (this.disposed) return true;
+    switch (method) {
+      case 'tbstatus': {
+        this.tbStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
+        this.redraw();
+        if (this.tbStatusText !== TB_ONLINE_TEXT) {
+          const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
+          if (show !== false) showStatusController.add(true);
+        } else {
+          showStatusController.add(false);
+        }
+        break;
+      }
+      case 'fhstatus':
+        this.tbStatusText = '';
+        this.fhStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
+        this.redraw();
+        break;
+      case 'tb_message': {
+        const text = args.message;
+        const message: unknown = typeof text === 'string' ? JSON.parse(text) : text;
+        if (!isJsonMap(message)) throw new TypeError('"message" is not a JSON object');
+        const m = message.method;
+        if (typeof m === 'string') {
+          TLog.v(TAG, `method is ${m}`);
+          if (m === 'update_cast') {
+            UIUtils.showBottomToast('更新节目');
+            this.fireAndLog(this._updatePlayTask(), 'play task');
+          } else if (m === 'getGpioStatus') {
+            UIUtils.showBottomToast('查看状态');
+          }
+        }
+        break;
+      }
+      default:
+        break;
+    }
+    return true;
+  };
+
+  /** The play task; one at a time, a task that arrives while one runs is dropped. */
+  async _updatePlayTask(): Promise<void> {
+    TLog.v(TAG, 'enter _updatePlayTask');
+    if (this.updatingPlayTask) {
+      TLog.v(TAG, 'is updating play task, just return');
+      return;
+    }
+    if (this.disposed) return;
+    this.updatingPlayTask = true;
+    try {
+      this.homeUpdateController?.add(true);
+      this._showRightStatus();
+      if ((await this.loadMode()) === 1) await this.sync.syncToLocal();
+      if (this.disposed) return;
+      await this._loadPlayTask();
+      if (this.disposed) return;
+      CastManager.instance.curVXCastId = this.castId?.id ?? null;
+      this.screenKey = getPlatform().clock.now();
+      this.fireAndLog(this._updateResoueces(), 'load');
+      this.fireAndLog(this.deps.updateSloganResources(this), 'slogan');
+    } finally {
+      this.updatingPlayTask = false;
+    }
+  }
+
+  private async loadMode(): Promise<number> {
+    const v = await SPUtils.get(SPKey.KEY_RES_LOAD_MODE);
+    return typeof v === 'number' ? v : 1;
+  }
+
+  /** Chooses the cast: the local copy, else the first remote cast, else the demo with the home page. */
+  async _loadPlayTask(): Promise<void> {
+    if ((await this.loadMode()) === 1) {
+      this.dataSource = this.deps.localSource();
+      const local = await this.deps.playerCasts(new VntPageLink({ pageSize: 100, page: 0 }));
+      const items = local.data ?? [];
+      for (const c of items) TLog.v(TAG, `item name ${c.name}`);
+      if (items.length > 0) {
+        this.castId = items[0].id;
+        this.loadStatusText = `本地节目(${CastManager.instance.localStorageSrc})`;
+        this._showRightStatus();
+        return;
+      }
+    }
+    const device = this.deps.deviceSource(this.deviceToken);
+    this.dataSource = device;
+    try {
+      const remote = await device.getVXCastList(listPage('DESC'), { refresh: true });
+      const items = remote?.data ?? [];
+      if (items.length > 0) {
+        this.loadStatusText = '远程节目';
+        this.castId = items[0].id;
+        this._showRightStatus();
+        return;
+      }
+    } catch (e) {
+      TLog.e(TAG, e);
+      TLog.e(TAG, new Error('stack').stack ?? '');
+    }
+    if (this.disposed) return;
+    this.dataSource = this.deps.demoSource();
+    this.loadStatusText = '默认首页';
+    this._showRightStatus();
+    this.fireAndLog(this._goHome(), 'home');
+  }
+
+  /** Loads the cast to show; a load overtaken by a newer one leaves the page to it. */
+  async _updateResoueces(): Promise<void> {
+    const source = this.dataSource;
+    if (!source) return;
+    const gen = ++this.loadGeneration;
+    const current = () => gen === this.loadGeneration && !this.disposed;
+    const type = source.getInterfaceType();
+    const cast = await source.getVXCast(this.castId?.id ?? '', { refresh: true });
+    if (!current()) return;
+    if (!cast) throw new Error('the source gave no cast');
+    const playing = this.playingCast;
+    if (
+      playing &&
+      type === this.playingSourceType &&
+      playing.id?.id === cast.id?.id &&
+      playing.updateTs === cast.updateTs
+    ) {
+      TLog.v(TAG, 'Is playing latest cast');
+      return;
+    }
+    this.playingCast = null;
+    this.castId = null;
+    this.screens = null;
+    this.redraw();
+    this.castId = cast.id;
+    this.orientation = cast.orientation ?? 0;
+    this._updateOrientation();
+    const castKey = cast.id?.id ?? '';
+    const screens = (await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true }))?.data ?? [];
+    if (!current()) return;
+    const medias = new Map<string, VXMedia[]>();
+    for (const s of screens) {
+      const key = s.id?.id ?? '';
+      const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+      if (!current()) return;
+      medias.set(key, list?.data ?? []);
+    }
+    this.screens = screens;
+    this.screenMedias = medias;
+    this.playingCast = cast;
+    this.playingSourceType = type;
+    this.redraw();
+    this.fireAndLog(this.sync.deleteInvalidFiles(castKey || null), 'clean-up');
+  }
+
+  _showRightStatus(): void {
+    this.rightStatusController.add(true);
+    if (this.rightStatusTimer !== null) clearTimeout(this.rightStatusTimer);
+    this.rightStatusTimer = setTimeout(() => {
+      this.rightStatusTimer = null;
+      this.rightStatusController.add(false);
+    }, RIGHT_STATUS_MS);
+  }
+
+  _updateOrientation(): void {
+    if (this.disposed) return;
+    this.fireAndLog(
+      this.deps.setOrientation(this.orientation === 0 ? 'landscape' : 'portrait'),
+      'orientation',
+    );
+  }
+
+  /** Opens the home page with its own update stream, which it closes when the page returns. */
+  async toHome({ isQuit = false }: { isQuit?: boolean } = {}): Promise<unknown> {
+    const controller = new BroadcastStream<boolean>();
+    this.homeUpdateController = controller;
+    try {
+      return await this.deps.openHome(controller, isQuit);
+    } finally {
+      controller.close();
+      if (this.homeUpdateController === controller) this.homeUpdateController = null;
+      this._updateOrientation();
+    }
+  }
+
+  async _goHome(): Promise<boolean> {
+    const result = await this.toHome({ isQuit: true });
+    TLog.v(TAG, `toHome ret is ${String(result)}`);
+    if (this.disposed) return result === true;
+    if (result === true) {
+      this.dispose();
+      this.closePage();
+      this.deps.exitApp();
+      return true;
+    }
+    if (result === 1) {
+      UIUtils.showBottomToast('更新节目');
+      this.fireAndLog(this.deps.reconnectTBService(), 'reconnect');
+      this.fireAndLog(this._updatePlayTask(), 'play task');
+    }
+    return false;
+  }
+
+  /** Back: the home page in player mode, closing in preview mode. */
+  onBack(): void {
+    if (this.playerMode) this.fireAndLog(this._goHome(), 'home');
+    else this.closePage();
+  }
+
+  /** Closing the page; runs once, whichever way the page closes. */
+  dispose(): void {
+    if (this.disposed) return;
+    TLog.v(TAG, 'enter dipose');
+    if (this.playerMode) {
+      this.playingCast = null;
+      this.castId = null;
+      this.screens = null;
+    }
+    for (const t of [this.rightStatusTimer, this.sloganOnTimer, this.sloganOffTimer]) {
+      if (t !== null) clearTimeout(t);
+    }
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = this.rightStatusTimer = this.sloganOnTimer = this.sloganOffTimer = null;
+    this.disposed = true;
+    this.loadGeneration++;
+    if (this.playerMode) this.fireAndLog(this._stopTBService(), 'stop device service');
+    this.fireAndLog(this.deps.setSystemBars(true), 'system bars');
+    this.fireAndLog(this.deps.setOrientation('any'), 'orientation');
+    this.fireAndLog(this.deps.setWakeLock(false), 'wake lock');
+    this.sync.dispose();
+    for (const u of this.unlisten) u();
+    this.rightStatusController.close();
+    this.sloganController.close();
+    this.listeners.clear();
+  }
+}
+
+function argbCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
+}
+
+export interface CastScreensProps {
+  readonly state: CastState;
+}
+
+/** Each screen as its rectangle (percent of the page) in its background colour. */
+export function CastScreensBoxes({ state }: CastScreensProps): ReactNode {
+  const screens = state.screens ?? [];
+  return (
+    <>
+      {screens.map((s) => {
+        const left = s.widthStart ?? 0;
+        const top = s.heightStart ?? 0;
+        const id = s.id?.id ?? '';
+        return (
+          <div
+            key={`${state.screenKey}-${id}`}
+            data-testid={`cast-screen-${id}`}
+            data-media-count={state.screenMedias?.get(id)?.length ?? 0}
+            style={{
+              position: 'absolute',
+              left: `${left}%`,
+              top: `${top}%`,
+              width: `${(s.widthEnd ?? 100) - left}%`,
+              height: `${(s.heightEnd ?? 100) - top}%`,
+              background: argbCss(s.bgcolor),
+              overflow: 'hidden',
+            }}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+const statusText = { color: '#fff', fontSize: 12, textShadow: '0 0 2px #000', margin: 0 } as const;
+
+function StatusLines({ state }: CastScreensProps): ReactNode {
+  return (
+    <>
+      <div
+        data-testid="cast-status-left"
+        style={{ position: 'absolute', left: 8, bottom: 8, display: state.showStatus ? 'block' : 'none' }}
+      >
+        <p style={statusText}>{`设备名称：${state.deviceId}`}</p>
+        <p style={statusText}>{state.tbStatusText}</p>
+        <p style={statusText}>{state.fhStatusText}</p>
+      </div>
+      <div
+        data-testid="cast-status-right"
+        style={{
+          position: 'absolute',
+          right: 8,
+          bottom: 8,
+          textAlign: 'right',
+          display: state.rightStatus ? 'block' : 'none',
+        }}
+      >
+        <p style={statusText}>{state.syncStatusText}</p>
+        <p style={statusText}>{state.loadStatusText}</p>
+      </div>
+    </>
+  );
+}
+
+const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
+
+export interface CastPageProps {
+  /** The cast to preview; with `dataSource` the page shows only that cast. */
+  readonly castId?: TBID | null;
+  readonly dataSource?: VantreoInterface | null;
+  readonly close?: (value?: unknown) => void;
+  readonly deps?: CastPageDeps;
+  /** The drawing of the screens; by default each screen as a plain box. */
+  readonly renderScreens?: (state: CastState) => ReactNode;
+}
+
+/** The player page. Without arguments it runs the player itself. */
+export function CastPage({ castId = null, dataSource = null, close, deps, renderScreens }: CastPageProps) {
+  const [state, setState] = useState<CastState | null>(null);
+
+  useEffect(() => {
+    // Made per mount: a mount that React undoes is disposed before its asynchronous work lands.
+    const s = new CastState(castId, dataSource, deps ?? defaultCastPageDeps(), () => close?.());
+    setState(s);
+    s.initState();
+    const frame = requestAnimationFrame(() => {
+      s.afterFirstFrame().catch((e: unknown) => TLog.e(TAG, e));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      s.dispose();
+    };
+  }, [castId, dataSource, deps, close]);
+
+  useEffect(() => {
+    if (!state) return;
+    const onKey = (e: KeyboardEvent): void => {
+      if (!BACK_KEYS.has(e.key)) return;
+      // A page or dialog above this one handles its own Back.
+      const ui = getPlatform().ui;
+      if (ui instanceof UiStore) {
+        const st = ui.getState();
+        if (st.dialogs.length > 0 || (st.pages.length > 0 && st.pages.at(-1)?.name !== CAST_PAGE_NAME))
+          return;
+      }
+      e.preventDefault();
+      state.onBack();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+
+  if (!state) return <div style={{ position: 'fixed', inset: 0, background: '#000' }} />;
+  return <CastPageView state={state} renderScreens={renderScreens} />;
+}
+
+function CastPageView({
+  state,
+  renderScreens,
+}: {
+  state: CastState;
+  renderScreens?: (state: CastState) => ReactNode;
+}): ReactNode {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return (
+    <div
+      data-testid="cast-page"
+      data-source-type={state.playingSourceType ?? ''}
+      data-cast-id={state.playingCast?.id?.id ?? ''}
+      style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
+      {renderScreens ? renderScreens(state) : <CastScreensBoxes state={state} />}
+      <StatusLines state={state} />
+    </div>
+  );
+}
+
+/** Stand-in for the player home until it is built: update, exit, and closing on a new task. */
+export function PlayerHomePlaceholder({
+  update,
+  isQuit,
+  close,
+}: {
+  update: BroadcastStream<boolean>;
+  isQuit: boolean;
+  close: (value?: unknown) => void;
+}): ReactNode {
+  useEffect(() => update.listen((v) => v && close()), [update, close]);
+  return (
+    <div
+      data-testid="player-home"
+      style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.85)', color: '#fff', padding: 32 }}
+    >
+      <h2>设备首页</h2>
+      {/* biome-ignore lint/a11y/noAutofocus: the remote needs one focused button */}
+      <button type="button" autoFocus onClick={() => close(1)}>
+        更新节目
+      </button>{' '}
+      {isQuit && (
+        <button type="button" onClick={() => close(true)}>
+          退出
+        </button>
+      )}
+    </div>
+  );
+}
