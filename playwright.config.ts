@@ -34,8 +34,10 @@ export default defineConfig({
       ],
     },
   },
+  // The stand-in service in test mode: a fresh temporary data folder with the demo seed, serving dist/.
+  // Tests read the demo accounts, device token and addresses from GET /__test/demo.
   webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `npx tsx devserver/main.ts --port ${PORT} --temp-data --seed demo --test-mode --mqtt-port 0 --static dist`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

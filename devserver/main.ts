@@ -1,5 +1,5 @@
 // Command line of the stand-in service: `tsx devserver/main.ts [--port N] [--data DIR] [--seed demo] [--test-mode]`.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -77,7 +77,11 @@ if (values['info-file']) {
 
 const stop = () => {
   server.close().then(
-    () => process.exit(0),
+    () => {
+      // A temporary data folder lives only as long as the process.
+      if (values['temp-data']) rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    },
     () => process.exit(1),
   );
 };

@@ -148,7 +148,8 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = path.startsWith('/api/') || path.startsWith('/storage/') || path.startsWith('/__test/');
-    if (req.method === 'GET' && !isApi && index && existsSync(index)) {
+    const isFile = /\.[A-Za-z0-9]+$/.test(path);
+    if (req.method === 'GET' && !isApi && !isFile && index && existsSync(index)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply
