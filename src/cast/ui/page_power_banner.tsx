@@ -1,0 +1,291 @@
+// One screen's carousel: pages through its media without end, one item per page, moving on when
+// the item reports its end. Moves run on the compositor: each page's transform is sampled along
+// the ease curve and played as one Web Animation, with no React render per frame.
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { TLog } from '../../commonlib/utils/log_utils';
+import { getPlatform } from '../../platform/platform';
+import type { VXMedia } from '../model/model_vantreo';
+import { easeCurve, getTransformer, IDENTITY, type PageTransformer } from '../utils/buildin_transformers';
+import { buildMediaWidget } from '../utils/vntc_media_widget';
+import { performanceMode } from '../utils/vntc_player_state';
+import { AppBarWrapperPage } from './page_appbar_wrapper';
+import { safeWebUrl } from './page_vntc_web';
+import { IndexBroadcast, type PlayCompleteNotifier } from './page_vntc_wrapper';
+
+const TAG = '_PowerBannerState';
+export const HANDOVER_INTERVAL_MS = 50;
+export const HANDOVER_MAX_ANNOUNCEMENTS = 100;
+/** Spacing of the samples of a move's curve. */
+const SAMPLE_MS = 16;
+
+/** The carousel's side of the hand-over: which page is current and whether its item answered. */
+export class PowerBannerController implements PlayCompleteNotifier {
+  currentMediaIndex = 0;
+  currentPage = 0;
+  received = -1;
+  readonly indexBroadcast = new IndexBroadcast();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+
+  constructor(private readonly moveNext: (fromPage: number) => void) {}
+
+  /** Announces the current page every 50 ms, at most 100 times, until its item acknowledges. */
+  notifyIndex(): Promise<void> {
+    return new Promise((resolve) => {
+      let announced = 0;
+      const attempt = () => {
+        if (this.disposed || this.received === this.currentPage || announced >= HANDOVER_MAX_ANNOUNCEMENTS) {
+          resolve();
+          return;
+        }
+        const t = setTimeout(() => {
+          this.timers.delete(t);
+          if (this.disposed) {
+            resolve();
+            return;
+          }
+          announced += 1;
+          this.indexBroadcast.add(this.currentPage);
+          attempt();
+        }, HANDOVER_INTERVAL_MS);
+        this.timers.add(t);
+      };
+      attempt();
+    });
+  }
+
+  receivedIndex(index: number): void {
+    if (index === this.currentPage) this.received = index;
+  }
+
+  playComplete(index: number): void {
+    if (index === this.currentPage && !this.disposed) this.moveNext(index);
+  }
+
+  pageChanged(mediaIndex: number, page: number): void {
+    this.currentMediaIndex = mediaIndex;
+    this.currentPage = page;
+    void this.notifyIndex();
+  }
+
+  /** Pending hand-over timers (for leak checks). */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}
+
+export interface PageStyle {
+  transform: string;
+  transformOrigin: string;
+  opacity: number;
+}
+
+/**
+ * Style of page `page` while the view rests at scroll position `scroll` (fractional during a
+ * move): its slide offset along the axis, then the transformer's transform.
+ */
+export function pageStyleAt(
+  page: number,
+  scroll: number,
+  viewportFraction: number,
+  vertical: boolean,
+  width: number,
+  height: number,
+  transformer: PageTransformer | null,
+): PageStyle {
+  const p = Math.min(1, Math.max(-1, (page - scroll) * viewportFraction));
+  const offset = p * (vertical ? height : width);
+  const t = transformer ? transformer(p, width, height) : IDENTITY;
+  const slide = `${vertical ? 'translateY' : 'translateX'}(${Math.round(offset * 100) / 100}px)`;
+  return {
+    transform: t.transform === 'none' ? slide : `${slide} ${t.transform}`,
+    transformOrigin: t.transformOrigin,
+    opacity: t.opacity,
+  };
+}
+
+/** Samples of the ease curve for a move of `durationMs`: [time fraction, eased progress]. */
+export function moveSamples(durationMs: number): Array<[number, number]> {
+  const steps = Math.max(2, Math.ceil(durationMs / SAMPLE_MS));
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i <= steps; i++) {
+    const t = i / steps;
+    out.push([t, easeCurve(t)]);
+  }
+  return out;
+}
+
+/** Page numbers to keep built around `page`: only the current one in the low mode. */
+export function mountedPages(page: number, lowPerformance: boolean, moving: boolean): number[] {
+  const pages = lowPerformance ? [page] : [page - 1, page, page + 1];
+  if (moving && lowPerformance) pages.push(page + 1);
+  return pages.filter((k) => k >= 0);
+}
+
+function openTapTarget(media: VXMedia): void {
+  const related = media.relatedMedia;
+  if (!related || related.length === 0) return;
+  const target = related.find((m) => m.relationType === 'ONTAP');
+  if (!target) return;
+  if (target.type === 'web' && target.para?.ext_browser === true) {
+    const raw = target.datap?.url;
+    const url = safeWebUrl(raw);
+    if (url === null) {
+      TLog.w(TAG, `Could not launch ${String(raw)}`);
+      return;
+    }
+    getPlatform()
+      .device.openExternal(url)
+      .catch(() => TLog.w(TAG, `Could not launch ${url}`));
+    return;
+  }
+  void getPlatform()
+    .ui.push(() => <AppBarWrapperPage wrapper={buildMediaWidget(target, null, null)} />, {
+      name: 'AppBarWrapperPage',
+    })
+    .catch(() => undefined);
+}
+
+export interface PowerBannerPageProps {
+  medias: readonly VXMedia[] | null | undefined;
+  aniType?: string | null;
+  direction?: string | null;
+  aniDuration?: number;
+}
+
+const pageBox: CSSProperties = { position: 'absolute', inset: 0, willChange: 'transform, opacity' };
+
+export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 }: PowerBannerPageProps) {
+  const count = medias?.length ?? 0;
+  const vertical = direction === 'V';
+  const [low] = useState(() => performanceMode() === 1);
+  const viewportFraction = low ? 1.0 : 0.9999;
+  const [transformer] = useState(() => getTransformer(aniType));
+  const [view, setView] = useState({ page: 0, moving: false });
+  const viewRef = useRef<HTMLDivElement>(null);
+  const pageEls = useRef(new Map<number, HTMLDivElement>());
+  const animations = useRef<Animation[]>([]);
+  const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const movingFrom = useRef(-1);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  const [controller] = useState(
+    () =>
+      new PowerBannerController(() => {
+        setView((v) => (v.moving ? v : { page: v.page, moving: true }));
+      }),
+  );
+
+  useEffect(() => {
+    const el = viewRef.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    void controller.notifyIndex();
+    return () => {
+      TLog.v(TAG, 'enter dispose');
+      controller.dispose();
+      for (const a of animations.current) a.cancel();
+      animations.current = [];
+      if (moveTimer.current !== undefined) clearTimeout(moveTimer.current);
+    };
+  }, [controller]);
+
+  // A new resting page: its static styles now match where the animation ended, so drop it.
+  useLayoutEffect(() => {
+    if (view.moving) return;
+    for (const a of animations.current) a.cancel();
+    animations.current = [];
+  }, [view]);
+
+  // Play a move from the resting page to the next one.
+  useLayoutEffect(() => {
+    if (!view.moving || movingFrom.current === view.page) return;
+    const from = view.page;
+    movingFrom.current = from;
+    const to = from + 1;
+    const finish = () => {
+      moveTimer.current = undefined;
+      movingFrom.current = -1;
+      setView({ page: to, moving: false });
+      controller.pageChanged(count > 0 ? to % count : 0, to);
+    };
+    const el = viewRef.current;
+    const width = el?.clientWidth ?? size.width;
+    const height = el?.clientHeight ?? size.height;
+    const samples = moveSamples(Math.max(0, aniDuration));
+    const started: Animation[] = [];
+    if (aniDuration > 0) {
+      for (const page of mountedPages(from, low, true)) {
+        const node = pageEls.current.get(page);
+        if (!node || typeof node.animate !== 'function') continue;
+        const frames = samples.map(([offset, eased]) => ({
+          offset,
+          ...pageStyleAt(page, from + eased, viewportFraction, vertical, width, height, transformer),
+        }));
+        started.push(node.animate(frames, { duration: aniDuration, easing: 'linear', fill: 'forwards' }));
+      }
+    }
+    animations.current = started;
+    const first = started[0];
+    if (first) {
+      first.finished.then(finish, () => undefined);
+    } else {
+      moveTimer.current = setTimeout(finish, Math.max(0, aniDuration));
+    }
+  }, [view, aniDuration, controller, count, low, size, transformer, vertical, viewportFraction]);
+
+  const pages = count === 0 || !medias ? [] : mountedPages(view.page, low, view.moving);
+  const children: ReactNode[] = pages.map((page) => {
+    const media = medias?.[page % count];
+    if (!media) return null;
+    const style = pageStyleAt(
+      page,
+      view.page,
+      viewportFraction,
+      vertical,
+      size.width,
+      size.height,
+      transformer,
+    );
+    return (
+      // biome-ignore lint/a11y/useKeyWithClickEvents: remote keys reach the screen through its focus item
+      // biome-ignore lint/a11y/noStaticElementInteractions: the item's content decides its role
+      <div
+        key={page}
+        ref={(node) => {
+          if (node) pageEls.current.set(page, node);
+          else pageEls.current.delete(page);
+        }}
+        data-banner-page={page}
+        style={{ ...pageBox, ...style, zIndex: page - view.page + 2 }}
+        onClick={() => openTapTarget(media)}
+      >
+        {buildMediaWidget(media, controller.indexBroadcast, controller, { index: page })}
+      </div>
+    );
+  });
+
+  return (
+    <div
+      ref={viewRef}
+      data-power-banner=""
+      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
+    >
+      {children}
+    </div>
+  );
+}
