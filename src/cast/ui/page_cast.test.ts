@@ -1,0 +1,414 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { TLog } from '../../commonlib/utils/log_utils';
+import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
+import { VantreoInterface } from '../interface/vantreo_interface';
+import { type BroadcastStream, CastManager } from '../manager/cast_manager';
+import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
+import { VntListWrapper } from '../model/vnt_list_wrapper';
+import { type CastPageDeps, CastState } from './page_cast';
+
+function cast(id: string, updateTs = 1, name = id): VXCast {
+  const c = new VXCast();
+  c.id = new TBID('VXCAST', id);
+  c.name = name;
+  c.orientation = 0;
+  c.updateTs = updateTs;
+  return c;
+}
+
+function page<T>(data: T[]): VntListWrapper<T> {
+  return new VntListWrapper<T>({ data, hasNext: false });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A source whose answers the test sets; records the casts asked for. */
+class FakeSource extends VantreoInterface {
+  casts: () => Promise<VntListWrapper<VXCast>> = async () => page([]);
+  castById: (id: string) => Promise<VXCast | null> = async (id) => cast(id);
+  screens: VXScreen[] = [];
+  readonly askedCasts: string[] = [];
+  listCalls = 0;
+
+  constructor(private readonly type: string) {
+    super();
+  }
+
+  getInterfaceType(): string {
+    return this.type;
+  }
+
+  override getVXCastList(): Promise<VntListWrapper<VXCast>> {
+    this.listCalls++;
+    return this.casts();
+  }
+
+  override getVXCast(id: string): Promise<VXCast | null> {
+    this.askedCasts.push(id);
+    return this.castById(id);
+  }
+
+  override async getVXScreenListBySeq(castId: string): Promise<VntListWrapper<VXScreen>> {
+    return page(
+      this.screens.map((s) => Object.assign(new VXScreen({ vxCastId: new TBID('VXCAST', castId) }), s)),
+    );
+  }
+
+  override async getVXMediaListByEntityIdSeq(): Promise<VntListWrapper<VXMedia>> {
+    return page([new VXMedia()]);
+  }
+}
+
+interface Harness {
+  state: CastState;
+  deps: CastPageDeps;
+  local: FakeSource;
+  device: FakeSource;
+  demo: FakeSource;
+  localCopies: VXCast[];
+  homes: { update: BroadcastStream<boolean>; result: ReturnType<typeof deferred<unknown>> }[];
+  sync: ReturnType<typeof vi.fn>;
+  started: ReturnType<typeof vi.fn>;
+}
+
+function harness(): Harness {
+  const local = new FakeSource('local');
+  const device = new FakeSource('device');
+  const demo = new FakeSource('demo');
+  const localCopies: VXCast[] = [];
+  const homes: Harness['homes'] = [];
+  const sync = vi.fn(async () => {});
+  const started = vi.fn(async () => 'ok');
+  const deps: CastPageDeps = {
+    localSource: () => local,
+    deviceSource: () => device,
+    demoSource: () => demo,
+    playerCasts: async () => page(localCopies),
+    getDeviceId: async () => 'dev-1',
+    getDeviceToken: async () => 'token-1',
+    startTBService: started,
+    stopTBService: async () => 'ok',
+    reconnectTBService: async () => 'ok',
+    checkUpdate: async () => false,
+    openHome: (update) => {
+      const result = deferred<unknown>();
+      homes.push({ update, result });
+      return result.promise;
+    },
+    createSync: () => ({ syncToLocal: sync, deleteInvalidFiles: async () => {}, dispose: () => {} }),
+    updateSloganResources: async () => {},
+    setSystemBars: async () => {},
+    setOrientation: async () => {},
+    setWakeLock: async () => {},
+    exitApp: () => {},
+  };
+  const state = new CastState(null, null, deps);
+  state.deviceToken = 'token-1';
+  return { state, deps, local, device, demo, localCopies, homes, sync, started };
+}
+
+/** Lets every pending promise step run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+let tp: TestPlatform;
+let h: Harness;
+
+beforeEach(() => {
+  tp = installTestPlatform();
+  CastManager.resetForTests();
+  h = harness();
+});
+
+afterEach(() => {
+  h.state.dispose();
+  vi.restoreAllMocks();
+  tp.dispose();
+});
+
+describe('play task busy flag', () => {
+  it('drops a task that starts while one runs, and runs the next one after it ends', async () => {
+    const log = vi.spyOn(TLog, 'v');
+    const gate = deferred<void>();
+    h.sync.mockImplementationOnce(() => gate.promise);
+    h.device.casts = async () => page([cast('remote-1')]);
+
+    const first = h.state._updatePlayTask();
+    await settle();
+    expect(h.state.updatingPlayTask).toBe(true);
+    await h.state._updatePlayTask();
+    expect(log).toHaveBeenCalledWith('_CastState', 'is updating play task, just return');
+    expect(h.sync).toHaveBeenCalledTimes(1);
+
+    gate.resolve();
+    await first;
+    expect(h.state.updatingPlayTask).toBe(false);
+    expect(h.device.listCalls).toBe(1);
+
+    await h.state._updatePlayTask();
+    expect(h.sync).toHaveBeenCalledTimes(2);
+    expect(h.device.listCalls).toBe(2);
+  });
+
+  it('clears the flag when a step fails', async () => {
+    h.sync.mockRejectedValueOnce(new Error('disk full'));
+    await expect(h.state._updatePlayTask()).rejects.toThrow('disk full');
+    expect(h.state.updatingPlayTask).toBe(false);
+    h.device.casts = async () => page([cast('remote-1')]);
+    await h.state._updatePlayTask();
+    expect(h.state.castId?.id).toBe('remote-1');
+  });
+});
+
+describe('choice of the cast', () => {
+  const cases: {
+    name: string;
+    mode: number | null;
+    local: string[];
+    remote: (() => Promise<VntListWrapper<VXCast>>) | null;
+    source: string;
+    castId: string | null;
+    /** The cast shown once loaded (the demo source answers its own cast for any id). */
+    shown: string;
+    status: string;
+    home: boolean;
+    synced: boolean;
+  }[] = [
+    {
+      name: 'mode 1 with a local copy plays the copy',
+      mode: null,
+      local: ['local-new', 'local-old'],
+      remote: async () => page([cast('remote-1')]),
+      source: 'local',
+      castId: 'local-new',
+      shown: 'local-new',
+      status: '本地节目(2)',
+      home: false,
+      synced: true,
+    },
+    {
+      name: 'mode 1 without a local copy plays the first remote cast',
+      mode: 1,
+      local: [],
+      remote: async () => page([cast('remote-1'), cast('remote-2')]),
+      source: 'device',
+      castId: 'remote-1',
+      shown: 'remote-1',
+      status: '远程节目',
+      home: false,
+      synced: true,
+    },
+    {
+      name: 'mode 2 ignores local copies',
+      mode: 2,
+      local: ['local-new'],
+      remote: async () => page([cast('remote-1')]),
+      source: 'device',
+      castId: 'remote-1',
+      shown: 'remote-1',
+      status: '远程节目',
+      home: false,
+      synced: false,
+    },
+    {
+      name: 'no remote cast plays the demo and opens the home page',
+      mode: 2,
+      local: [],
+      remote: async () => page([]),
+      source: 'demo',
+      castId: null,
+      shown: 'demo-cast',
+      status: '默认首页',
+      home: true,
+      synced: false,
+    },
+    {
+      name: 'a failing remote list plays the demo and opens the home page',
+      mode: 2,
+      local: [],
+      remote: async () => {
+        throw new Error('offline');
+      },
+      source: 'demo',
+      castId: null,
+      shown: 'demo-cast',
+      status: '默认首页',
+      home: true,
+      synced: false,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    if (c.mode !== null) await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, c.mode);
+    CastManager.instance.localStorageSrc = 2;
+    h.localCopies.push(...c.local.map((id) => cast(id)));
+    if (c.remote) h.device.casts = c.remote;
+    h.demo.castById = async () => cast('demo-cast');
+
+    await h.state._updatePlayTask();
+    await settle();
+
+    expect(h.sync).toHaveBeenCalledTimes(c.synced ? 1 : 0);
+    expect(h.state.playingCast?.id?.id).toBe(c.shown);
+    expect(h.demo.askedCasts).toEqual(c.source === 'demo' ? [''] : []);
+    expect(h.state.loadStatusText).toBe(c.status);
+    expect(h.state.rightStatus).toBe(true);
+    expect(h.homes.length).toBe(c.home ? 1 : 0);
+    expect(h.state.playingSourceType).toBe(c.source);
+    expect(CastManager.instance.curVXCastId).toBe(c.castId);
+  });
+
+  it('the next task closes the home page and opens it again when there is still no cast', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    await h.state._updatePlayTask();
+    await settle();
+    const closed = vi.fn();
+    h.homes[0].update.listen(closed);
+    // The placeholder closes itself on the update; here the test plays its part.
+    h.homes[0].update.listen(() => h.homes[0].result.resolve(undefined));
+    await h.state._updatePlayTask();
+    await settle();
+    expect(closed).toHaveBeenCalledWith(true);
+    expect(h.homes.length).toBe(2);
+    expect(h.state.homeUpdateController).toBe(h.homes[1].update);
+  });
+});
+
+describe('loads', () => {
+  it('drops the result of a load that a newer load overtook', async () => {
+    const slow = deferred<VXCast | null>();
+    h.state.dataSource = h.device;
+    h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
+    h.device.castById = () => slow.promise;
+    h.state.castId = new TBID('VXCAST', 'old');
+    const older = h.state._updateResoueces();
+
+    h.device.castById = async (id) => cast(id, 5);
+    h.state.castId = new TBID('VXCAST', 'new');
+    await h.state._updateResoueces();
+    expect(h.state.playingCast?.id?.id).toBe('new');
+
+    slow.resolve(cast('old', 9));
+    await older;
+    expect(h.state.playingCast?.id?.id).toBe('new');
+    expect(h.state.castId?.id).toBe('new');
+    expect(h.state.screens).toHaveLength(1);
+  });
+
+  it('keeps the carousels of the cast playing when id, source type and updateTs are unchanged', async () => {
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    await h.state._updateResoueces();
+    const screens = h.state.screens;
+    await h.state._updateResoueces();
+    expect(h.state.screens).toBe(screens);
+    h.device.castById = async (id) => cast(id, 2);
+    await h.state._updateResoueces();
+    expect(h.state.screens).not.toBe(screens);
+    expect(h.state.playingCast?.updateTs).toBe(2);
+  });
+});
+
+describe('home page controllers', () => {
+  it('each toHome closes only its own update stream', async () => {
+    const first = h.state.toHome({ isQuit: true });
+    const second = h.state.toHome({ isQuit: true });
+    expect(h.homes).toHaveLength(2);
+    h.homes[0].result.resolve(undefined);
+    await first;
+    expect(h.homes[0].update.isClosed).toBe(true);
+    expect(h.homes[1].update.isClosed).toBe(false);
+    expect(h.state.homeUpdateController).toBe(h.homes[1].update);
+    h.homes[1].result.resolve(1);
+    await expect(second).resolves.toBe(1);
+    expect(h.state.homeUpdateController).toBeNull();
+  });
+});
+
+describe('device-service handler', () => {
+  it.each([
+    ['设备在线', false],
+    ['设备离线', true],
+  ])('tbstatus %s shows the status lines: %s', async (desc, shown) => {
+    await h.state.handler('tbstatus', { status_desc: desc });
+    expect(h.state.tbStatusText).toBe(desc);
+    expect(h.state.showStatus).toBe(shown);
+  });
+
+  it('tbstatus offline keeps the lines hidden when the preference is off', async () => {
+    await SPUtils.save(SPKey.KEY_SHOW_STATUS, false);
+    await h.state.handler('tbstatus', { status_desc: '设备离线' });
+    expect(h.state.showStatus).toBe(false);
+  });
+
+  it('fhstatus clears the device-service text', async () => {
+    await h.state.handler('tbstatus', { status_desc: '设备离线' });
+    await expect(h.state.handler('fhstatus', { status_desc: '消息服务已连接' })).resolves.toBe(true);
+    expect(h.state.tbStatusText).toBe('');
+    expect(h.state.fhStatusText).toBe('消息服务已连接');
+  });
+
+  it('update_cast toasts and runs a play task; getGpioStatus only toasts', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('remote-1')]);
+    await h.state.handler('tb_message', { topic: 't', message: JSON.stringify({ method: 'getGpioStatus' }) });
+    expect(tp.toasts).toEqual(['查看状态']);
+    expect(h.device.listCalls).toBe(0);
+    await h.state.handler('tb_message', { topic: 't', message: JSON.stringify({ method: 'update_cast' }) });
+    await settle();
+    expect(tp.toasts).toEqual(['查看状态', '更新节目']);
+    expect(h.device.listCalls).toBe(1);
+  });
+
+  it.each([['[1,2]'], ['"text"'], ['not json']])(
+    'a message %s that is not a JSON object fails the call',
+    async (m) => {
+      await expect(h.state.handler('tb_message', { topic: 't', message: m })).rejects.toThrow();
+    },
+  );
+
+  it('refuses arguments that are not a map', async () => {
+    await expect(h.state.handler('tbstatus', 'x')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('player mode start and close', () => {
+  it('starts the device service with the device identity and stops the refresh timer on close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+      h.device.casts = async () => page([cast('remote-1')]);
+      h.state.initState();
+      await settle();
+      expect(h.started).toHaveBeenCalledWith(
+        'dev-1',
+        'token-1',
+        h.state.handler,
+        expect.any(String),
+        expect.any(String),
+      );
+      expect(h.device.listCalls).toBe(1);
+      vi.advanceTimersByTime(600_000);
+      await settle();
+      expect(h.device.listCalls).toBe(2);
+      h.state.dispose();
+      vi.advanceTimersByTime(600_000);
+      await settle();
+      expect(h.device.listCalls).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
