@@ -86,6 +86,18 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     serverFactory: (handler) => createServer(handler),
   });
 
+  // An empty JSON body counts as no body (the code-entry and copy requests send none).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 31, 'Malformed JSON body'), undefined);
+    }
+  });
+
   // Another local origin (the Vite dev server) may call the API with the bearer header.
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;

@@ -227,6 +227,17 @@ describe('tenant scoping and input checks', () => {
     expect([r.status, env(r).errorCode]).toEqual([400, 31]);
   });
 
+  it('takes an empty JSON body as no body where none is needed, and refuses it where one is', async () => {
+    const copy = await s.call('POST', `/api/vxcast/copy/${s.demo.castIds[1]}?prefix=c-`, {
+      token: admin,
+      rawBody: '',
+    });
+    expect(copy.status).toBe(200);
+    data(await s.call('DELETE', `/api/vxcast/${(data(copy) as Cast).id.id}`, { token: admin }));
+    const save = await s.call('POST', '/api/vxcast', { token: admin, rawBody: '' });
+    expect([save.status, env(save).errorCode]).toEqual([400, 31]);
+  });
+
   it('answers unknown ids with 404/32 and keeps the data after all the refusals', async () => {
     const r = await s.call('GET', '/api/vxcast/6f0b1e40-fd75-11f1-9dde-a9b2b6c0b36e', { token: admin });
     expect([r.status, env(r).errorCode]).toEqual([404, 32]);
