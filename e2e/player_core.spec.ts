@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+interface Demo {
+  deviceToken: string;
+  deviceId: string;
+  castIds: string[];
+  demoCastId: string;
+}
+
+async function demoInfo(request: APIRequestContext): Promise<Demo> {
+  const r = await request.get('/__test/demo');
+  expect(r.ok()).toBe(true);
+  return (await r.json()).data as Demo;
+}
+
+/** The player's identity as stored by an earlier start (clear-text values are still read). */
+async function asDevice(page: Page, deviceId: string, deviceToken: string): Promise<void> {
+  await page.addInitScript(
+    ([id, token]) => {
+      if (localStorage.getItem('prefs:KEY_DEVICE_ID') !== null) return;
+      localStorage.setItem('prefs:KEY_DEVICE_ID', JSON.stringify(id));
+      localStorage.setItem('prefs:KEY_DEVICE_TOKEN', JSON.stringify(token));
+      // Play what the server assigns, without a local copy.
+      localStorage.setItem('prefs:KEY_RES_LOAD_MODE', JSON.stringify(2));
+    },
+    [deviceId, deviceToken],
+  );
+}
+
+function isCastListRequest(url: string, token: string): boolean {
+  return new URL(url).pathname === `/api/v1/${token}/vxcasts`;
+}
+
+async function rpc(request: APIRequestContext, deviceId: string, method: string): Promise<boolean> {
+  const r = await request.post('/__test/rpc', { data: { deviceId, method } });
+  expect(r.ok()).toBe(true);
+  return (await r.json()).data as boolean;
+}
+
+const screens = (page: Page) => page.locator('[data-testid^="cast-screen-"]');
+
+test.describe('player main road', () => {
+  test('starts, identifies itself, connects its device service and plays its assigned cast', async ({
+    page,
+    request,
+  }) => {
+    const demo = await demoInfo(request);
+    await asDevice(page, 'e2e-player-a', demo.deviceToken);
+    await page.goto('/?channel=player');
+
+    const castPage = page.getByTestId('cast-page');
+    await expect(castPage).toHaveAttribute('data-cast-id', demo.castIds[0]);
+    await expect(castPage).toHaveAttribute('data-source-type', 'device');
+    await expect(page.getByTestId('cast-status-left')).toContainText('设备名称：e2e-player-a');
+    // The first demo cast has three screens; the first takes the left 65 % of the display.
+    await expect(screens(page)).toHaveCount(3);
+    const box = await screens(page).first().boundingBox();
+    const view = page.viewportSize();
+    expect(box && view && Math.round((box.width / view.width) * 100)).toBe(65);
+
+    // The stand-in sees the device connection and reaches the page through it.
+    await expect.poll(() => rpc(request, demo.deviceId, 'getGpioStatus')).toBe(true);
+    await expect(page.getByRole('status')).toHaveText('查看状态');
+    // Online, the device lines hide; the broker client's line replaces the device-service one.
+    await expect(page.getByTestId('cast-status-left')).toBeHidden();
+    await expect(page.getByTestId('cast-status-left')).toContainText('消息服务已连接');
+  });
+
+  test('reloads on "update_cast" and every 600 seconds', async ({ page, request }) => {
+    const demo = await demoInfo(request);
+    await page.clock.install();
+    await asDevice(page, 'e2e-player-b', demo.deviceToken);
+    await page.goto('/?channel=player');
+    await expect(page.getByTestId('cast-page')).toHaveAttribute('data-cast-id', demo.castIds[0]);
+    await expect.poll(() => rpc(request, demo.deviceId, 'getGpioStatus')).toBe(true);
+
+    const onUpdate = page.waitForRequest((r) => isCastListRequest(r.url(), demo.deviceToken));
+    expect(await rpc(request, demo.deviceId, 'update_cast')).toBe(true);
+    await expect(page.getByRole('status')).toHaveText('更新节目');
+    await onUpdate;
+    await expect(page.getByTestId('cast-status-right')).toContainText('远程节目');
+
+    const onTimer = page.waitForRequest((r) => isCastListRequest(r.url(), demo.deviceToken));
+    await page.clock.fastForward('10:00');
+    await onTimer;
+    await expect(screens(page)).toHaveCount(3);
+  });
+
+  test('a device with no cast plays the demo cast and opens the home page', async ({ page, request }) => {
+    const demo = await demoInfo(request);
+    const token = `e2e${randomBytes(12).toString('hex')}`;
+    // A device the service knows but nobody has bound or given a cast.
+    const made = await request.post('/api/noauth/getTmpKey', {
+      data: { deviceCre: token, deviceName: 'e2e-player-c', expirationTime: 210000, checkedTs: null },
+    });
+    expect(made.ok()).toBe(true);
+    await asDevice(page, 'e2e-player-c', token);
+    await page.goto('/?channel=player');
+
+    await expect(page.getByTestId('player-home')).toBeVisible();
+    const castPage = page.getByTestId('cast-page');
+    await expect(castPage).toHaveAttribute('data-source-type', 'demo');
+    await expect(castPage).toHaveAttribute('data-cast-id', demo.demoCastId);
+    await expect(screens(page)).toHaveCount(2);
+    await expect(page.getByTestId('cast-status-right')).toContainText('默认首页');
+
+    // "更新节目" on the home page runs a task that again finds no cast and opens it again.
+    const again = page.waitForRequest((r) => isCastListRequest(r.url(), token));
+    await page.getByRole('button', { name: '更新节目' }).click();
+    await again;
+    await expect(page.getByTestId('player-home')).toBeVisible();
+  });
+
+  test('a task started while one runs is dropped', async ({ page, request }) => {
+    const demo = await demoInfo(request);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await asDevice(page, 'e2e-player-d', demo.deviceToken);
+    await page.goto('/?channel=player');
+    await expect(page.getByTestId('cast-page')).toHaveAttribute('data-cast-id', demo.castIds[0]);
+    await expect.poll(() => rpc(request, demo.deviceId, 'getGpioStatus')).toBe(true);
+
+    const listRequests: string[] = [];
+    page.on('request', (r) => {
+      if (isCastListRequest(r.url(), demo.deviceToken)) listRequests.push(r.url());
+    });
+    // The next cast-list answer of this device is held for 3 s, so its task is still running.
+    const fault = await request.post('/__test/fault', {
+      data: { kind: 'delay', delayMs: 3000, pathPrefix: `/api/v1/${demo.deviceToken}/vxcasts` },
+    });
+    expect(fault.ok()).toBe(true);
+    const held = page.waitForResponse((r) => isCastListRequest(r.url(), demo.deviceToken));
+    expect(await rpc(request, demo.deviceId, 'update_cast')).toBe(true);
+    await expect.poll(() => listRequests.length).toBe(1);
+    expect(await rpc(request, demo.deviceId, 'update_cast')).toBe(true);
+    await expect
+      .poll(() => logs.filter((l) => l.includes('is updating play task, just return')).length)
+      .toBe(1);
+
+    await held;
+    await expect(page.getByTestId('cast-status-right')).toContainText('远程节目');
+    expect(listRequests).toHaveLength(1);
+    await expect(page.getByTestId('cast-page')).toHaveAttribute('data-cast-id', demo.castIds[0]);
+  });
+});
