@@ -236,16 +236,14 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
           offset,
           ...pageStyleAt(page, from + eased, viewportFraction, vertical, width, height, transformer),
         }));
-        started.push(node.animate(frames, { duration: aniDuration, easing: 'linear', fill: 'forwards' }));
+        const a = node.animate(frames, { duration: aniDuration, easing: 'linear', fill: 'forwards' });
+        // Cancelling rejects `finished`; the move's end is timed below.
+        a.finished.catch(() => undefined);
+        started.push(a);
       }
     }
     animations.current = started;
-    const first = started[0];
-    if (first) {
-      first.finished.then(finish, () => undefined);
-    } else {
-      moveTimer.current = setTimeout(finish, Math.max(0, aniDuration));
-    }
+    moveTimer.current = setTimeout(finish, Math.max(0, aniDuration));
   }, [view, aniDuration, controller, count, low, size, transformer, vertical, viewportFraction]);
 
   const pages = count === 0 || !medias ? [] : mountedPages(view.page, low, view.moving);

@@ -87,6 +87,7 @@ export function VntcMarquee({ text, vertical, oneCharPerLine, speed, style }: Vn
       [{ transform: `${axis}(0px)` }, { transform: `${axis}(${-distance}px)` }],
       { duration: marqueeCycleMs(distance, speed), iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
     );
+    animation.finished.catch(() => undefined);
     return () => animation.cancel();
   }, [vertical, speed, gap]);
 

@@ -1,0 +1,187 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { type JsonMap, TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
+import { VntListWrapper } from '../model/vnt_list_wrapper';
+import {
+  CastLayout,
+  type CastLayoutHandle,
+  rotatedFrame,
+  type SloganSource,
+  SloganTimer,
+  screenMargins,
+  sloganSeconds,
+} from './page_cast_layout';
+
+let tp: TestPlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  tp = installTestPlatform();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  tp.dispose();
+});
+
+describe('slogan schedule', () => {
+  it.each([
+    [300, 300],
+    [0, 0],
+    [-5, null],
+    [2.5, null],
+    ['300', null],
+    [null, null],
+    [undefined, null],
+  ])('seconds %j -> %j', (v, s) => {
+    expect(sloganSeconds(v)).toBe(s);
+  });
+
+  function run(info: JsonMap, ms: number): boolean[] {
+    const shown: boolean[] = [];
+    const t = new SloganTimer((v) => shown.push(v));
+    t.start(info);
+    vi.advanceTimersByTime(ms);
+    t.cancel();
+    return shown;
+  }
+
+  it.each([
+    ['period 300 s, shown 20 s', { duration: 300, lastfor: 20 }, 650_000, [true, false, true, false]],
+    ['duration 0 stays shown', { duration: 0 }, 650_000, [true]],
+    ['no lastfor: never scheduled', { duration: 300 }, 650_000, []],
+    ['no duration: never scheduled', { lastfor: 20 }, 650_000, []],
+    ['lastfor longer than the period', { duration: 10, lastfor: 30 }, 35_000, [true, true, true]],
+    // A broken value from the server counts as absent instead of a 0 ms interval.
+    ['negative duration', { duration: -1, lastfor: 5 }, 60_000, []],
+    ['fractional duration', { duration: 0.0001, lastfor: 5 }, 60_000, []],
+    ['negative lastfor', { duration: 10, lastfor: -1 }, 60_000, []],
+  ])('%s', (_name, info, ms, shown) => {
+    expect(run(info as JsonMap, ms)).toEqual(shown);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a later periodic slogan replaces an always-shown one; an absent duration leaves timers running', () => {
+    const shown: boolean[] = [];
+    const t = new SloganTimer((v) => shown.push(v));
+    t.start({ duration: 0 });
+    t.start({ duration: 60, lastfor: 10 });
+    vi.advanceTimersByTime(70_000);
+    expect(shown).toEqual([true, true, false]);
+    t.start({ lastfor: 3 });
+    vi.advanceTimersByTime(60_000);
+    expect(shown).toEqual([true, true, false, true, false]);
+    t.cancel();
+  });
+
+  it('fails without additional info', () => {
+    expect(() => new SloganTimer(() => undefined).start(null)).toThrow(TypeError);
+  });
+});
+
+function screen(id: string, seq: number, ws: number, we: number, hs: number, he: number): VXScreen {
+  const s = new VXScreen({ sequence: seq, widthStart: ws, widthEnd: we, heightStart: hs, heightEnd: he });
+  s.id = new TBID('VXSCREEN', id);
+  return s;
+}
+
+describe('geometry', () => {
+  it('margins of a screen 0..50 % wide on 1920 x 1080', () => {
+    expect(screenMargins(screen('a', 1, 0, 50, 0, 100), 1920, 1080)).toEqual({
+      left: 0,
+      top: 0,
+      right: 960,
+      bottom: 0,
+    });
+    expect(screenMargins(screen('a', 1, 25, 75, 10, 60), 1000, 500)).toEqual({
+      left: 250,
+      top: 50,
+      right: 250,
+      bottom: 200,
+    });
+  });
+
+  it.each([
+    [0, 1920, 1080, 'none'],
+    [1, 1080, 1920, 'translateX(1920px) rotate(90deg)'],
+    [2, 1920, 1080, 'translate(1920px, 1080px) rotate(180deg)'],
+    [3, 1080, 1920, 'translateY(1080px) rotate(270deg)'],
+  ])('rotate %s on 1920 x 1080 gives a %s x %s frame', (q, w, h, transform) => {
+    expect(rotatedFrame(q, 1920, 1080)).toEqual({ width: w, height: h, transform });
+  });
+});
+
+describe('cast layout', () => {
+  function textMedia(text: string): VXMedia {
+    const m = new VXMedia({ type: 'text', para: { duration: 5 } });
+    m.datap = { text };
+    return m;
+  }
+
+  it('draws the lower sequence on top, empty screens without a carousel, and the status lines', () => {
+    const screens = [
+      screen('s1', 1, 0, 60, 0, 100),
+      screen('s2', 2, 40, 100, 0, 100),
+      screen('s3', 3, 0, 10, 0, 10),
+    ];
+    const medias = new Map([
+      ['s1', [textMedia('one')]],
+      ['s2', [textMedia('two')]],
+    ]);
+    const { container } = render(
+      <CastLayout
+        playingCast={null}
+        screens={screens}
+        screenMedias={medias}
+        screenKey={1}
+        deviceId={null}
+        showStatus
+        tbStatusText="tb"
+        fhStatusText="fh"
+      />,
+    );
+    const order = [...container.querySelectorAll('[data-screen-id]')].map((e) =>
+      e.getAttribute('data-screen-id'),
+    );
+    expect(order).toEqual(['s3', 's2', 's1']);
+    expect(container.querySelector('[data-screen-id="s3"] [data-power-banner]')).toBeNull();
+    expect(container.querySelector('[data-screen-id="s1"] [data-power-banner]')).not.toBeNull();
+    expect(container.querySelector('[data-status-left]')?.textContent).toBe('设备名称：tbfh');
+    expect(container.querySelector('[data-status-right]')).toBeNull();
+  });
+
+  it('loads the slogan, shows it on its timer and keeps one schedule for an unchanged slogan', async () => {
+    const cast = new VXCast();
+    cast.id = new TBID('VXCAST', 'slogan');
+    cast.updateTs = 1;
+    cast.additionalInfo = { duration: 30, lastfor: 10 };
+    const s = screen('ss', 1, 0, 100, 80, 100);
+    const source: SloganSource = {
+      getVXCast: vi.fn(async () => cast),
+      getVXScreenListBySeq: vi.fn(async () => new VntListWrapper<VXScreen>({ data: [s], hasNext: false })),
+      getVXMediaListByEntityIdSeq: vi.fn(
+        async () => new VntListWrapper<VXMedia>({ data: [textMedia('SLOGAN')], hasNext: false }),
+      ),
+    };
+    const handle: { current: CastLayoutHandle | null } = { current: null };
+    const { container } = render(
+      <CastLayout
+        ref={handle}
+        playingCast={null}
+        screens={[]}
+        screenMedias={new Map()}
+        screenKey={1}
+        sloganSource={source}
+      />,
+    );
+    await act(async () => handle.current?.updateSloganResources());
+    await act(async () => handle.current?.updateSloganResources());
+    expect(source.getVXScreenListBySeq).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('[data-slogan-layer]')).toBeNull();
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(container.querySelector('[data-slogan-layer]')?.textContent).toBe('SLOGAN');
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(container.querySelector('[data-slogan-layer]')).toBeNull();
+  });
+});

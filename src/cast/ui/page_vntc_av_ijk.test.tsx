@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { VXMedia } from '../model/model_vantreo';
+import { VntcAVIjkPage, volumeOf } from './page_vntc_av_ijk';
+
+let tp: TestPlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  tp = installTestPlatform();
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  tp.dispose();
+});
+
+function av(dtype: string, para: Record<string, number | boolean> = {}): VXMedia {
+  const m = new VXMedia({ type: 'video', para });
+  m.dtype = dtype;
+  m.datap = { url: 'https://example.com/v.webm' };
+  return m;
+}
+
+describe('video renderer', () => {
+  it.each([
+    [undefined, 1],
+    [100, 1],
+    [0, 0],
+    [35, 0.35],
+    [250, 1],
+    [-20, 0],
+    [Number.NaN, 1],
+  ])('volumn %s plays at %s', (v, vol) => {
+    expect(volumeOf(v)).toBe(vol);
+  });
+
+  it('plays the address with loop and volume and reports the end unless looping', async () => {
+    for (const loop of [false, true]) {
+      const done = vi.fn();
+      const { container, unmount } = render(
+        <VntcAVIjkPage media={av('url', { loop, volumn: 40 })} index={0} onPlayComplete={done} />,
+      );
+      await act(async () => undefined);
+      const video = container.querySelector('video') as HTMLVideoElement;
+      expect(video.getAttribute('src')).toBe('https://example.com/v.webm');
+      expect(video.loop).toBe(loop);
+      expect(video.volume).toBeCloseTo(0.4);
+      act(() => {
+        video.dispatchEvent(new Event('ended'));
+      });
+      expect(done).toHaveBeenCalledTimes(loop ? 0 : 1);
+      unmount();
+    }
+  });
+
+  it.each([
+    ['no stay time', {}, 10_000],
+    ['stay time 3 s', { duration: 3 }, 3_000],
+  ])('a broken source (%s) ends after %s ms, never sooner', async (_n, para, ms) => {
+    const done = vi.fn();
+    render(<VntcAVIjkPage media={av('url', para)} index={0} onPlayComplete={done} />);
+    await act(async () => undefined);
+    const video = document.querySelector('video') as HTMLVideoElement;
+    act(() => {
+      video.dispatchEvent(new Event('error'));
+      video.dispatchEvent(new Event('error'));
+    });
+    act(() => vi.advanceTimersByTime(ms - 1));
+    expect(done).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stall that does not recover ends the item; one that recovers does not', async () => {
+    const done = vi.fn();
+    render(<VntcAVIjkPage media={av('url')} index={0} onPlayComplete={done} />);
+    await act(async () => undefined);
+    const video = document.querySelector('video') as HTMLVideoElement;
+    act(() => {
+      video.dispatchEvent(new Event('waiting'));
+      vi.advanceTimersByTime(5000);
+      video.dispatchEvent(new Event('playing'));
+      vi.advanceTimersByTime(20_000);
+    });
+    expect(done).not.toHaveBeenCalled();
+    act(() => {
+      video.dispatchEvent(new Event('stalled'));
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('an unknown dtype toasts and ends after 10 s', async () => {
+    const done = vi.fn();
+    render(<VntcAVIjkPage media={av('none')} index={0} onPlayComplete={done} />);
+    await act(async () => undefined);
+    expect(tp.toasts).toEqual(['videoController init error']);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('dropping it gives back the source, the local file address and every timer', async () => {
+    const path = `${(await tp.files.dirs()).support}/v.webm`;
+    await tp.files.writeFile(path, new Uint8Array([1, 2, 3]));
+    const release = vi.spyOn(tp.platform.files, 'releaseFileUrl');
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load');
+    const m = av('local');
+    m.datap = { local: path };
+    const done = vi.fn();
+    const { unmount } = render(<VntcAVIjkPage media={m} index={0} onPlayComplete={done} />);
+    await act(async () => {
+      await vi.waitFor(() => expect(document.querySelector('video')?.getAttribute('src')).toBeTruthy());
+    });
+    const video = document.querySelector('video') as HTMLVideoElement;
+    const url = video.getAttribute('src');
+    act(() => {
+      video.dispatchEvent(new Event('error'));
+    });
+    unmount();
+    expect(video.hasAttribute('src')).toBe(false);
+    expect(load).toHaveBeenCalled();
+    expect(release.mock.calls).toEqual([[url]]);
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(done).not.toHaveBeenCalled();
+  });
+});
