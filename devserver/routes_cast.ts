@@ -7,7 +7,6 @@ import {
   denied,
   idParam,
   isMap,
-  type JsonMap,
   mapOrJsonText,
   newId,
   notFound,
@@ -545,5 +544,3 @@ export function registerCastRoutes(
     },
   );
 }
-
-export type { JsonMap };

@@ -20,7 +20,7 @@ import {
   sendOk,
   unauthorized,
 } from './http_util';
-import { castJson, deviceJson, mediaJson, pageRows, userJson } from './model';
+import { castJson, deviceJson, pageRows, userJson } from './model';
 import { castPage, findOwner, mediaPage, screenPage } from './routes_cast';
 import { randomDigits } from './security';
 
@@ -447,5 +447,3 @@ export function registerDeviceRoutes(
     return sendOk(reply, mediaPage(store, screenId, req.query));
   });
 }
-
-export { mediaJson };
