@@ -68,8 +68,10 @@ describe('accounts and tokens', () => {
       expect(r.status).toBe(401);
       expect(env(r).errorCode).toBe(10);
     }
-    const r = await s.call('POST', '/api/auth/token', { body: { refreshToken: t.token } });
-    expect(r.status).toBe(401);
+    for (const refreshToken of [t.token, null, 'garbage']) {
+      const r = await s.call('POST', '/api/auth/token', { body: { refreshToken } });
+      expect([r.status, env(r).errorCode]).toEqual([401, 11]);
+    }
   });
 
   it('treats tokens as expired after the test control says so, the refresh then gives 11 too', async () => {

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Ctx, issueTokens, limit, requireUser, userFromToken } from './context';
-import { str } from './db';
+import { type Row, str } from './db';
 import {
   ApiError,
   asMap,
@@ -73,13 +73,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/api/auth/token', async (req, reply) => {
     const body = asMap(req.body, 'body');
     const refresh = optStr(body.refreshToken, 'refreshToken', 4000);
-    if (!refresh) throw unauthorized('Refresh token is missing');
-    const user = userFromToken(ctx, refresh, 'refresh');
+    // Any refusal here is 11: the client then asks the user to sign in again.
+    let user: Row;
+    try {
+      if (!refresh) throw unauthorized('Refresh token is missing');
+      user = userFromToken(ctx, refresh, 'refresh');
+    } catch (e) {
+      if (e instanceof ApiError && e.status === 401) throw new ApiError(401, 11, 'Token has expired');
+      throw e;
+    }
     return sendOk(reply, issueTokens(ctx, user));
   });
 
   app.get('/api/noauth/image_captcha', async (req, reply) => {
-    limit(ctx, 'sms', `captcha|${clientKey(req)}`);
+    limit(ctx, 'poll', `captcha|${clientKey(req)}`);
     const captchaId = randomKey(24);
     const answer = randomDigits(4);
     ctx.captcha.issue(captchaId, CAPTCHA_TTL_MS, () => answer);
