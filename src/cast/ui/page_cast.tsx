@@ -21,6 +21,8 @@ import { BroadcastStream, CastManager, showStatusController } from '../manager/c
 import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { VntcUtil } from '../utils/vntc_util';
+import { CastLocalSync } from './page_cast_sync';
+import { PlayerHomePage } from './page_player_home';
 
 const TAG = '_CastState';
 const REFRESH_MS = 600_000;
@@ -95,10 +97,10 @@ export function defaultCastPageDeps(): CastPageDeps {
     checkUpdate: (channel, color) => VntcUtil.checkUpdate(channel, color, { background: true }),
     openHome: (update, isQuit) =>
       getPlatform().ui.push<unknown>(
-        (close) => <PlayerHomePlaceholder update={update} isQuit={isQuit} close={close} />,
+        (close) => <PlayerHomePage updateStream={update} isQuit={isQuit} close={close} />,
         { name: 'PlayerHomePage' },
       ),
-    createSync: () => noSync,
+    createSync: (host) => new CastLocalSync(host),
     updateSloganResources: async () => {},
     setSystemBars: (visible) => getPlatform().device.setFullScreen(!visible),
     setOrientation: (o) => getPlatform().device.setOrientation(o),
