@@ -38,7 +38,17 @@ async function rpc(request: APIRequestContext, deviceId: string, method: string)
   return (await r.json()).data as boolean;
 }
 
-const screens = (page: Page) => page.locator('[data-testid^="cast-screen-"]');
+// The cast's own screens, not those of the slogan layer above them.
+const screens = (page: Page) =>
+  page.locator('[data-cast-frame] > :not([data-slogan-layer]) [data-screen-id]');
+
+/** Width of each screen in whole percent of the display. */
+async function screenWidths(page: Page): Promise<number[]> {
+  const view = page.viewportSize();
+  if (!view) throw new Error('no viewport');
+  const boxes = await screens(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+  return boxes.map((w) => Math.round((w / view.width) * 100)).sort((a, b) => a - b);
+}
 
 test.describe('player main road', () => {
   test('starts, identifies itself, connects its device service and plays its assigned cast', async ({
@@ -52,19 +62,17 @@ test.describe('player main road', () => {
     const castPage = page.getByTestId('cast-page');
     await expect(castPage).toHaveAttribute('data-cast-id', demo.castIds[0]);
     await expect(castPage).toHaveAttribute('data-source-type', 'device');
-    await expect(page.getByTestId('cast-status-left')).toContainText('设备名称：e2e-player-a');
-    // The first demo cast has three screens; the first takes the left 65 % of the display.
+    await expect(castPage).toHaveAttribute('data-device-id', 'e2e-player-a');
+    // The first demo cast has three screens: the left 65 % of the display and two on the right.
     await expect(screens(page)).toHaveCount(3);
-    const box = await screens(page).first().boundingBox();
-    const view = page.viewportSize();
-    expect(box && view && Math.round((box.width / view.width) * 100)).toBe(65);
+    expect(await screenWidths(page)).toEqual([35, 35, 65]);
+    await expect(page.locator('[data-status-right]')).toContainText('远程节目');
 
     // The stand-in sees the device connection and reaches the page through it.
     await expect.poll(() => rpc(request, demo.deviceId, 'getGpioStatus')).toBe(true);
     await expect(page.getByRole('status')).toHaveText('查看状态');
-    // Online, the device lines hide; the broker client's line replaces the device-service one.
-    await expect(page.getByTestId('cast-status-left')).toBeHidden();
-    await expect(page.getByTestId('cast-status-left')).toContainText('消息服务已连接');
+    // Online, the device lines hide.
+    await expect(page.locator('[data-status-left]')).toHaveCount(0);
   });
 
   test('reloads on "update_cast" and every 600 seconds', async ({ page, request }) => {
@@ -79,7 +87,7 @@ test.describe('player main road', () => {
     expect(await rpc(request, demo.deviceId, 'update_cast')).toBe(true);
     await expect(page.getByRole('status')).toHaveText('更新节目');
     await onUpdate;
-    await expect(page.getByTestId('cast-status-right')).toContainText('远程节目');
+    await expect(page.locator('[data-status-right]')).toContainText('远程节目');
 
     const onTimer = page.waitForRequest((r) => isCastListRequest(r.url(), demo.deviceToken));
     await page.clock.fastForward('10:00');
@@ -103,7 +111,7 @@ test.describe('player main road', () => {
     await expect(castPage).toHaveAttribute('data-source-type', 'demo');
     await expect(castPage).toHaveAttribute('data-cast-id', demo.demoCastId);
     await expect(screens(page)).toHaveCount(2);
-    await expect(page.getByTestId('cast-status-right')).toContainText('默认首页');
+    await expect(page.locator('[data-status-right]')).toContainText('默认首页');
 
     // "更新节目" on the home page runs a task that again finds no cast and opens it again.
     const again = page.waitForRequest((r) => isCastListRequest(r.url(), token));
@@ -139,7 +147,7 @@ test.describe('player main road', () => {
       .toBe(1);
 
     await held;
-    await expect(page.getByTestId('cast-status-right')).toContainText('远程节目');
+    await expect(page.locator('[data-status-right]')).toContainText('远程节目');
     expect(listRequests).toHaveLength(1);
     await expect(page.getByTestId('cast-page')).toHaveAttribute('data-cast-id', demo.castIds[0]);
   });

@@ -3,7 +3,7 @@
 import { VntPlayerApi } from '../api/api_vnt_player';
 import type { VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import type { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
-import { VantreoInterface } from './vantreo_interface';
+import { type RefreshOption, VantreoInterface } from './vantreo_interface';
 
 export class VantreoDeviceImpl extends VantreoInterface {
   constructor(readonly deviceToken: string) {
@@ -14,21 +14,26 @@ export class VantreoDeviceImpl extends VantreoInterface {
     return 'device';
   }
 
-  override getVXCastList(pageLink: VntPageLink): Promise<VntListWrapper<VXCast>> {
+  override getVXCastList(pageLink: VntPageLink, _options?: RefreshOption): Promise<VntListWrapper<VXCast>> {
     return VntPlayerApi.devGetVXCastListByDeviceId(this.deviceToken, pageLink, true);
   }
 
-  override getVXCast(id: string): Promise<VXCast | null> {
+  override getVXCast(id: string, _options?: RefreshOption): Promise<VXCast | null> {
     return VntPlayerApi.devGetVXCastByDeviceId(this.deviceToken, id, true);
   }
 
-  override getVXScreenListBySeq(castId: string, pageLink: VntPageLink): Promise<VntListWrapper<VXScreen>> {
+  override getVXScreenListBySeq(
+    castId: string,
+    pageLink: VntPageLink,
+    _options?: RefreshOption,
+  ): Promise<VntListWrapper<VXScreen>> {
     return VntPlayerApi.devGetVXScreenListByVXCastIdSeq(this.deviceToken, castId, pageLink, true);
   }
 
   override getVXMediaListByEntityIdSeq(
     entityId: string,
     pageLink: VntPageLink,
+    _options?: RefreshOption,
   ): Promise<VntListWrapper<VXMedia>> {
     return VntPlayerApi.devGetVXMediaListByEntityIdSeq(this.deviceToken, entityId, pageLink, true);
   }

@@ -5,7 +5,7 @@ import { VXMediaTab } from '../data/tab_vxmedia';
 import { VXScreenTab } from '../data/tab_vxscreen';
 import type { VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import type { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
-import { VantreoInterface } from './vantreo_interface';
+import { type RefreshOption, VantreoInterface } from './vantreo_interface';
 
 export class VantreoLocalImpl extends VantreoInterface {
   private static _instance: VantreoLocalImpl | null = null;
@@ -31,11 +31,11 @@ export class VantreoLocalImpl extends VantreoInterface {
     return true;
   }
 
-  override getVXCastList(pageLink: VntPageLink): Promise<VntListWrapper<VXCast>> {
+  override getVXCastList(pageLink: VntPageLink, _options?: RefreshOption): Promise<VntListWrapper<VXCast>> {
     return VXCastTab.getVXCastList(pageLink);
   }
 
-  override getVXCast(id: string): Promise<VXCast | null> {
+  override getVXCast(id: string, _options?: RefreshOption): Promise<VXCast | null> {
     return VXCastTab.getVXCastByVXCastId(id);
   }
 
@@ -48,7 +48,11 @@ export class VantreoLocalImpl extends VantreoInterface {
     return VXCastTab.batDelVXCastById([id]);
   }
 
-  override getVXScreenListBySeq(castId: string, pageLink: VntPageLink): Promise<VntListWrapper<VXScreen>> {
+  override getVXScreenListBySeq(
+    castId: string,
+    pageLink: VntPageLink,
+    _options?: RefreshOption,
+  ): Promise<VntListWrapper<VXScreen>> {
     return VXScreenTab.getVXScreenListByVXCastIdSeq(castId, pageLink);
   }
 
@@ -70,6 +74,7 @@ export class VantreoLocalImpl extends VantreoInterface {
   override getVXMediaListByEntityIdSeq(
     entityId: string,
     pageLink: VntPageLink,
+    _options?: RefreshOption,
   ): Promise<VntListWrapper<VXMedia>> {
     return VXMediaTab.getVXMediaListByEntityIdSeq(entityId, pageLink);
   }

@@ -17,10 +17,12 @@ import type { VantreoInterface } from '../interface/vantreo_interface';
 import { VantreoDemoImpl } from '../interface/vnt_demo_impl';
 import { VantreoDeviceImpl } from '../interface/vnt_device_impl';
 import { VantreoLocalImpl } from '../interface/vnt_local_impl';
+import { VantreoSloganImpl } from '../interface/vnt_slogan_impl';
 import { BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { VntcUtil } from '../utils/vntc_util';
+import { CastLayout, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
 import { PlayerHomePage } from './page_player_home';
 
@@ -76,12 +78,6 @@ export interface CastPageDeps {
   exitApp(): void;
 }
 
-const noSync: CastSyncHooks = {
-  syncToLocal: async () => {},
-  deleteInvalidFiles: async () => {},
-  dispose: () => {},
-};
-
 export function defaultCastPageDeps(): CastPageDeps {
   return {
     localSource: () => VantreoLocalImpl.getInstance(),
@@ -101,7 +97,8 @@ export function defaultCastPageDeps(): CastPageDeps {
         { name: 'PlayerHomePage' },
       ),
     createSync: (host) => new CastLocalSync(host),
-    updateSloganResources: async () => {},
+    // The layout loads the slogan itself; a new trigger value asks it to.
+    updateSloganResources: async (state) => state.triggerSlogan(),
     setSystemBars: (visible) => getPlatform().device.setFullScreen(!visible),
     setOrientation: (o) => getPlatform().device.setOrientation(o),
     setWakeLock: (on) => getPlatform().device.setWakeLock(on),
@@ -147,6 +144,8 @@ export class CastState implements CastSyncPageHost {
   sloganOffTimer: ReturnType<typeof setTimeout> | null = null;
   checkingUpdate = false;
   updatingPlayTask = false;
+  /** Bumped after each play task; the layout then loads the slogan anew. */
+  sloganTrigger = 0;
   /** Last value sent to the status streams, for drawing. */
   showStatus = false;
   rightStatus = false;
@@ -213,6 +212,11 @@ export class CastState implements CastSyncPageHost {
 
   showRightStatus(): void {
     this._showRightStatus();
+  }
+
+  triggerSlogan(): void {
+    this.sloganTrigger++;
+    this.redraw();
   }
 
   /** Opening the page. */
@@ -526,75 +530,6 @@ export class CastState implements CastSyncPageHost {
   }
 }
 
-function argbCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a.toFixed(3)})`;
-}
-
-export interface CastScreensProps {
-  readonly state: CastState;
-}
-
-/** Each screen as its rectangle (percent of the page) in its background colour. */
-export function CastScreensBoxes({ state }: CastScreensProps): ReactNode {
-  const screens = state.screens ?? [];
-  return (
-    <>
-      {screens.map((s) => {
-        const left = s.widthStart ?? 0;
-        const top = s.heightStart ?? 0;
-        const id = s.id?.id ?? '';
-        return (
-          <div
-            key={`${state.screenKey}-${id}`}
-            data-testid={`cast-screen-${id}`}
-            data-media-count={state.screenMedias?.get(id)?.length ?? 0}
-            style={{
-              position: 'absolute',
-              left: `${left}%`,
-              top: `${top}%`,
-              width: `${(s.widthEnd ?? 100) - left}%`,
-              height: `${(s.heightEnd ?? 100) - top}%`,
-              background: argbCss(s.bgcolor),
-              overflow: 'hidden',
-            }}
-          />
-        );
-      })}
-    </>
-  );
-}
-
-const statusText = { color: '#fff', fontSize: 12, textShadow: '0 0 2px #000', margin: 0 } as const;
-
-function StatusLines({ state }: CastScreensProps): ReactNode {
-  return (
-    <>
-      <div
-        data-testid="cast-status-left"
-        style={{ position: 'absolute', left: 8, bottom: 8, display: state.showStatus ? 'block' : 'none' }}
-      >
-        <p style={statusText}>{`设备名称：${state.deviceId}`}</p>
-        <p style={statusText}>{state.tbStatusText}</p>
-        <p style={statusText}>{state.fhStatusText}</p>
-      </div>
-      <div
-        data-testid="cast-status-right"
-        style={{
-          position: 'absolute',
-          right: 8,
-          bottom: 8,
-          textAlign: 'right',
-          display: state.rightStatus ? 'block' : 'none',
-        }}
-      >
-        <p style={statusText}>{state.syncStatusText}</p>
-        <p style={statusText}>{state.loadStatusText}</p>
-      </div>
-    </>
-  );
-}
-
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
 export interface CastPageProps {
@@ -603,7 +538,7 @@ export interface CastPageProps {
   readonly dataSource?: VantreoInterface | null;
   readonly close?: (value?: unknown) => void;
   readonly deps?: CastPageDeps;
-  /** The drawing of the screens; by default each screen as a plain box. */
+  /** The drawing of the screens; by default the cast layout with its status lines and slogan. */
   readonly renderScreens?: (state: CastState) => ReactNode;
 }
 
@@ -647,9 +582,50 @@ export function CastPage({ castId = null, dataSource = null, close, deps, render
   return <CastPageView state={state} renderScreens={renderScreens} />;
 }
 
+/** The slogan source in the shape the layout reads it. */
+function sloganSourceOf(source: VantreoInterface): SloganSource {
+  return {
+    async getVXCast(id, refresh) {
+      const cast = await source.getVXCast(id, { refresh });
+      if (!cast) throw new Error('no slogan cast');
+      return cast;
+    },
+    getVXScreenListBySeq: (castId, pageLink, refresh) =>
+      source.getVXScreenListBySeq(castId, pageLink, { refresh }),
+    getVXMediaListByEntityIdSeq: (entityId, pageLink, refresh) =>
+      source.getVXMediaListByEntityIdSeq(entityId, pageLink, { refresh }),
+  };
+}
+
+const sloganSource = sloganSourceOf(VantreoSloganImpl.getInstance());
+
+/** The screens, status lines and slogan layer of the page. */
+export function defaultRenderScreens(state: CastState): ReactNode {
+  return (
+    <CastLayout
+      playingCast={state.playingCast}
+      screens={state.screens}
+      screenMedias={state.screenMedias ?? EMPTY_MEDIAS}
+      screenKey={state.screenKey}
+      checkingUpdate={state.checkingUpdate}
+      deviceId={state.deviceId}
+      tbStatusText={state.tbStatusText}
+      fhStatusText={state.fhStatusText}
+      syncStatusText={state.syncStatusText}
+      loadStatusText={state.loadStatusText}
+      showStatus={state.showStatus}
+      showRightStatus={state.rightStatus}
+      sloganSource={state.playerMode ? sloganSource : null}
+      sloganTrigger={state.sloganTrigger}
+    />
+  );
+}
+
+const EMPTY_MEDIAS: ReadonlyMap<string, readonly VXMedia[]> = new Map();
+
 function CastPageView({
   state,
-  renderScreens,
+  renderScreens = defaultRenderScreens,
 }: {
   state: CastState;
   renderScreens?: (state: CastState) => ReactNode;
@@ -660,40 +636,10 @@ function CastPageView({
       data-testid="cast-page"
       data-source-type={state.playingSourceType ?? ''}
       data-cast-id={state.playingCast?.id?.id ?? ''}
+      data-device-id={state.deviceId}
       style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden' }}
     >
-      {renderScreens ? renderScreens(state) : <CastScreensBoxes state={state} />}
-      <StatusLines state={state} />
-    </div>
-  );
-}
-
-/** Stand-in for the player home until it is built: update, exit, and closing on a new task. */
-export function PlayerHomePlaceholder({
-  update,
-  isQuit,
-  close,
-}: {
-  update: BroadcastStream<boolean>;
-  isQuit: boolean;
-  close: (value?: unknown) => void;
-}): ReactNode {
-  useEffect(() => update.listen((v) => v && close()), [update, close]);
-  return (
-    <div
-      data-testid="player-home"
-      style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.85)', color: '#fff', padding: 32 }}
-    >
-      <h2>设备首页</h2>
-      {/* biome-ignore lint/a11y/noAutofocus: the remote needs one focused button */}
-      <button type="button" autoFocus onClick={() => close(1)}>
-        更新节目
-      </button>{' '}
-      {isQuit && (
-        <button type="button" onClick={() => close(true)}>
-          退出
-        </button>
-      )}
+      {renderScreens(state)}
     </div>
   );
 }

@@ -33,10 +33,25 @@ function storedIndex(v: unknown): number | null {
   return /^\d+$/.test(v.trim()) ? Number.parseInt(v, 10) : Number.NaN;
 }
 
+/** Restores the signed-in admin at start (the user manager's `getUserInfoAtStart`). */
+export type AccountRestore = (context: AppContext) => Promise<void>;
+
+async function restoreFromUserManager(context: AppContext): Promise<void> {
+  const load = userManagerModules['./user_manager.ts'];
+  if (!load) {
+    TLog.w(TAG, 'no account restore in this build');
+    return;
+  }
+  await (await load()).UserManager.instance.getUserInfoAtStart(context);
+}
+
 let interceptorAdded = false;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
 export class AppManager {
+  /** Replaced by tests; the admin's user manager otherwise, loaded on first use. */
+  static accountRestore: AccountRestore = restoreFromUserManager;
+
   /** Response cache, admin services in admin mode, stored theme and locale; each step waits for the last. */
   static async initApp(context: AppContext): Promise<void> {
     await CacheManager.getInstance().init();
@@ -49,9 +64,7 @@ export class AppManager {
         HttpManager.instance.addInterceptor(new VntTokenInterceptor());
         interceptorAdded = true;
       }
-      const load = userManagerModules['./user_manager.ts'];
-      if (load) await (await load()).UserManager.instance.getUserInfoAtStart(context);
-      else TLog.w(TAG, 'no account restore in this build');
+      await AppManager.accountRestore(context);
     }
 
     const theme = storedIndex(await SPUtils.get(SPKey.THEME_COLOR));
@@ -86,5 +99,6 @@ export class AppManager {
 
   static resetForTests(): void {
     interceptorAdded = false;
+    AppManager.accountRestore = restoreFromUserManager;
   }
 }

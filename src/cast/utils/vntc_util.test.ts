@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { TLog } from '../../commonlib/utils/log_utils';
+import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
+import { QX_COMMON_CHANNEL } from '../../commonplugin/qx_common_plugin';
+import { VntPlayerApi } from '../api/api_vnt_player';
+import { CastManager } from '../manager/cast_manager';
+import { VntcUtil } from './vntc_util';
+
+let tp: TestPlatform;
+let answers: Record<string, unknown>;
+let asked: string[];
+
+beforeEach(() => {
+  tp = installTestPlatform();
+  CastManager.resetForTests();
+  answers = { getChannel: 'general', getDeviceId: 'native-id', getDeviceSecretId: 'native-secret' };
+  asked = [];
+  tp.native.registerMethodSide(QX_COMMON_CHANNEL, {
+    invoke: async (method) => {
+      asked.push(method);
+      return answers[method] ?? null;
+    },
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  tp.dispose();
+});
+
+describe('performance type', () => {
+  it.each([
+    ['unset: high without looking at the memory', null, 512, 2],
+    ['automatic, exactly 1024 MB: low', 0, 1024, 1],
+    ['automatic, 1025 MB: high', 0, 1025, 2],
+    ['automatic, unknown memory: low', 0, null, 1],
+    ['stored low', 1, 4096, 1],
+    ['stored high', 2, 256, 2],
+  ])('%s', async (_name, stored, memory, expected) => {
+    if (stored !== null) await SPUtils.save(SPKey.KEY_PERFORMANCE_MODE, stored);
+    tp.device.memoryMb = memory;
+    const mem = vi.spyOn(tp.device, 'physicalMemoryMb');
+    await expect(VntcUtil.getPerformanceType()).resolves.toBe(expected);
+    expect(mem).toHaveBeenCalledTimes(stored === 0 ? 1 : 0);
+  });
+});
+
+describe('device id and token', () => {
+  it('asks the native side once and keeps the answer, the token protected at rest', async () => {
+    await expect(VntcUtil.getDeviceId()).resolves.toBe('native-id');
+    await expect(VntcUtil.getDeviceToken()).resolves.toBe('native-secret');
+    answers.getDeviceId = 'other-id';
+    await expect(VntcUtil.getDeviceId()).resolves.toBe('native-id');
+    expect(asked.filter((m) => m === 'getDeviceId')).toHaveLength(1);
+    expect(await tp.platform.prefs.get(SPKey.KEY_DEVICE_TOKEN)).not.toContain('native-secret');
+  });
+
+  it('stores nothing when the native side has no id, and asks again next time', async () => {
+    answers.getDeviceId = null;
+    await expect(VntcUtil.getDeviceId()).resolves.toBeNull();
+    expect(await tp.platform.prefs.get(SPKey.KEY_DEVICE_ID)).toBeNull();
+    answers.getDeviceId = 'late-id';
+    await expect(VntcUtil.getDeviceId()).resolves.toBe('late-id');
+  });
+});
+
+describe('cast manager', () => {
+  it('reads "player" and no token before init, then channel, token, resolver and mode in order', async () => {
+    const m = CastManager.instance;
+    expect([m.channel, m.deviceToken, m.performanceMode, m.localStorageSrc]).toEqual(['player', null, 1, -1]);
+    const resolver = async (k: string) => `https://files/${k}`;
+    await SPUtils.save(SPKey.KEY_PERFORMANCE_MODE, 0);
+    tp.device.memoryMb = 2048;
+    await m.init({ loadQiniuUrl: resolver });
+    expect([m.channel, m.deviceToken, m.performanceMode]).toEqual(['general', 'native-secret', 2]);
+    expect(m.loadQiniuUrl).toBe(resolver);
+  });
+
+  it('fails without a channel and keeps the later fields as they were', async () => {
+    answers.getChannel = null;
+    await expect(CastManager.instance.init({ loadQiniuUrl: async (k) => k })).rejects.toThrow();
+    expect(CastManager.instance.channel).toBe('player');
+    expect(CastManager.instance.deviceToken).toBeNull();
+    expect(CastManager.instance.loadQiniuUrl).toBeNull();
+  });
+});
+
+describe('update check', () => {
+  it('off Android answers false without a request', async () => {
+    tp.device.os = 'other';
+    const get = vi.spyOn(VntPlayerApi, 'getAppSettingMulti');
+    await expect(VntcUtil.checkUpdate('player', 0xffff9800)).resolves.toBe(false);
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a JSON text record is decoded', JSON.stringify({ versionCode: 1 }), false, []],
+    ['a record that is neither a map nor JSON text fails with a toast', 42, false, ['出错了: ']],
+  ])('%s', async (_name, reply, expected, toastStarts) => {
+    vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    vi.spyOn(VntPlayerApi, 'getAppSettingMulti').mockResolvedValue(
+      reply as unknown as Record<string, unknown>,
+    );
+    await expect(VntcUtil.checkUpdate('player', 0xffff9800)).resolves.toBe(expected);
+    expect(tp.toasts.map((t) => t.slice(0, 5))).toEqual(toastStarts);
+  });
+});
