@@ -64,7 +64,7 @@ if (d.adminUser) {
   const shown = d.adminPassword || '(chosen at first start; set DEVSERVER_ADMIN_PASSWORD to choose one)';
   console.log(`  sign in: ${d.adminUser} / ${shown}   (phone ${d.adminPhone}, SMS codes appear here)`);
   console.log(
-    `  bind a player: npx tsx devserver/bind_device.ts --url ${server.httpUrl} <code shown by the player>`,
+    `  bind a player: npx tsx devserver/bind_device.ts --url ${server.httpUrl} --password <admin password> <code>`,
   );
 }
 
