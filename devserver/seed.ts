@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Ctx } from './context';
 import { num, type Store } from './db';
 import { newId } from './http_util';
@@ -77,7 +78,7 @@ export function createTenant(
 }
 
 interface MediaSpec {
-  type: 'image' | 'text' | 'color';
+  type: 'image' | 'text' | 'color' | 'video';
   image?: Buffer;
   text?: string;
   color?: number;
@@ -90,6 +91,14 @@ interface ScreenSpec {
   bgcolor?: number;
 }
 
+let clip: Buffer | null = null;
+
+/** The committed three-second clip (made by scripts/make_demo_video.mjs). */
+function demoClip(): Buffer {
+  clip ??= readFileSync(new URL('./assets/demo_clip.webm', import.meta.url));
+  return clip;
+}
+
 class Builder {
   private n = 0;
 
@@ -98,10 +107,10 @@ class Builder {
     private readonly store: Store,
   ) {}
 
-  file(tenantId: string, png: Buffer): { key: string; kb: number } {
+  file(tenantId: string, bytes: Buffer, mime = 'image/png'): { key: string; kb: number } {
     const key = `demo_${randomKey(16)}`;
-    putFile(this.ctx, this.store, key, tenantId, png, 'image/png');
-    return { key, kb: Math.max(1, Math.round(png.length / 1000)) };
+    putFile(this.ctx, this.store, key, tenantId, bytes, mime);
+    return { key, kb: Math.max(1, Math.round(bytes.length / 1000)) };
   }
 
   media(
@@ -127,6 +136,13 @@ class Builder {
       para = { ...para, show_mode: 'cover' };
       fsize = f.kb;
       info = { width: m.image.readUInt32BE(16), height: m.image.readUInt32BE(20) };
+    } else if (m.type === 'video') {
+      const f = this.file(tenantId, demoClip(), 'video/webm');
+      dtype = 'qnid';
+      datap = { qnid: f.key };
+      para = { duration: -1, loop: false, volumn: 0, show_progress: false };
+      fsize = f.kb;
+      info = { width: 320, height: 180 };
     } else if (m.type === 'text') {
       dtype = 'text';
       datap = { text: m.text ?? '' };
@@ -349,7 +365,10 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
           { edges: [0, 50, 0, 50], media: [{ type: 'image', image: purple }] },
           { edges: [50, 100, 0, 50], media: [{ type: 'color', color: 0xfffdd835 }] },
           { edges: [0, 50, 50, 100], media: [{ type: 'text', text: '营业时间 9:00-21:00' }] },
-          { edges: [50, 100, 50, 100], media: [{ type: 'image', image: green }] },
+          {
+            edges: [50, 100, 50, 100],
+            media: [{ type: 'image', image: green }, { type: 'video' }],
+          },
         ],
         { cover: green },
       ),
