@@ -1,12 +1,12 @@
 // The player's home: the device code panel and three buttons for the remote (update the cast,
 // settings, exit). The player page opens it on Back and when no cast is found, and acts on the
 // value it closes with: 1 update now, true exit, nothing otherwise.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
 import { getPlatform } from '../../platform/platform';
 import type { BroadcastStream } from '../manager/cast_manager';
-import { PlayerSettingsPage } from './page_settings_player';
+import { PlayerSettingsPage, useKeepRemoteFocus } from './page_settings_player';
 import { VntcSysDdcPage } from './page_vntc_sys_ddc';
 import './page_vntc_sys_pages';
 
@@ -56,6 +56,9 @@ export function PlayerHomePage({ updateStream, close }: PlayerHomePageProps) {
   };
   const finishRef = useRef(finish);
   finishRef.current = finish;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [inSettings] = useState(() => () => live.current.inSettings);
+  useKeepRemoteFocus(rootRef, inSettings);
 
   useEffect(() => {
     const state = live.current;
@@ -96,6 +99,7 @@ export function PlayerHomePage({ updateStream, close }: PlayerHomePageProps) {
 
   return (
     <div
+      ref={rootRef}
       data-testid="player-home"
       style={{ position: 'fixed', inset: 0, display: 'flex', background: '#000' }}
     >

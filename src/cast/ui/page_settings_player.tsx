@@ -1,7 +1,7 @@
 // The player's settings for the TV remote: device information, the switch back to the admin
 // role, the bound account, start-up and status switches, updates, the three playback modes
 // (one of them behind a hidden gesture) and clearing the player's stored data.
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ButtonAction, showChooseFocusDialog } from '../../commonlib/ui/dialog/dialog_with_focus';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
@@ -299,6 +299,30 @@ export class PlayerSettingsPageState {
   }
 }
 
+/**
+ * Keeps the remote's keys on the page in `root` while it is the top page: a layer below it (the
+ * player page, whose screens may be rebuilt behind it) that takes the keyboard focus gives it
+ * back. Pages and dialogs opened above it keep theirs.
+ */
+export function useKeepRemoteFocus(
+  root: RefObject<HTMLElement | null>,
+  paused: () => boolean = () => false,
+): void {
+  useEffect(() => {
+    const onFocusIn = (e: FocusEvent) => {
+      const el = root.current;
+      const target = e.target;
+      if (!el || !(target instanceof Node) || el.contains(target) || paused()) return;
+      const layer = el.closest('[data-page]') ?? el;
+      if (!(layer.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING)) return;
+      if (layer.contains(target)) return;
+      el.querySelector<HTMLElement>('[data-auto-focus-container]')?.focus({ preventScroll: true });
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [root, paused]);
+}
+
 interface RowProps {
   title: string;
   desc?: string;
@@ -381,6 +405,8 @@ function Radios({
 export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void }) {
   const [s] = useState(() => new PlayerSettingsPageState(close));
   useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
+  const rootRef = useRef<HTMLDivElement>(null);
+  useKeepRemoteFocus(rootRef);
   useEffect(() => {
     s.initState();
     return () => s.dispose();
@@ -392,6 +418,7 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
 
   return (
     <div
+      ref={rootRef}
       data-testid="player-settings"
       style={{ position: 'fixed', inset: 0, background: '#81D4FA', display: 'flex', flexDirection: 'column' }}
     >

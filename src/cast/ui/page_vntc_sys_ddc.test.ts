@@ -88,6 +88,8 @@ describe('device code panel', () => {
     await p.getDynamicDeviceCode();
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.snapshot()).toMatchObject({ mode: DdcMode.entered, statusText: '已被输入' });
+    expect(owner.playComplete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
     expect(owner.playComplete).toHaveBeenCalledTimes(1);
     expect(p.timerRunning).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -111,6 +113,17 @@ describe('device code panel', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(owner.playComplete).not.toHaveBeenCalled();
     expect(p.snapshot().mode).toBe(DdcMode.counting);
+  });
+
+  it('does not close the home page when the panel closes while "已被输入" shows', async () => {
+    vi.spyOn(VntPlayerApi, 'checkDeviceCode').mockResolvedValue(1);
+    const { p, owner } = panel();
+    await p.getDynamicDeviceCode();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(p.snapshot().mode).toBe(DdcMode.entered);
+    p.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(owner.playComplete).not.toHaveBeenCalled();
   });
 
   it('starts no countdown for a code that arrives after the panel has closed', async () => {

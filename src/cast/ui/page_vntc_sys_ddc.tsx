@@ -15,6 +15,8 @@ export type DdcMode = (typeof DdcMode)[keyof typeof DdcMode];
 
 export const CODE_VALID_SECONDS = 179;
 export const CODE_EXPIRATION_MS = 210000;
+/** How long "已被输入" shows before the home page closes. */
+export const ENTERED_HOLD_MS = 1000;
 
 export interface DdcState {
   mode: DdcMode;
@@ -38,6 +40,7 @@ export class VntcSysDdcPageState {
   private readonly listeners = new Set<() => void>();
   private readonly countdownListeners = new Set<(n: number) => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private remaining = 0;
   private code: string | null = null;
   private disposed = false;
@@ -126,7 +129,11 @@ export class VntcSysDdcPageState {
     if (answer <= 0 || this.disposed || this.state.mode === DdcMode.entered) return;
     this.cancelTimer();
     this.set({ mode: DdcMode.entered, statusText: '已被输入' });
-    this.owner.playComplete();
+    // Long enough for the person at the screen to read it.
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = null;
+      if (!this.disposed) this.owner.playComplete();
+    }, ENTERED_HOLD_MS);
   }
 
   cancelTimer(): void {
@@ -137,6 +144,8 @@ export class VntcSysDdcPageState {
   /** The panel closed: the timer goes and later answers change nothing. */
   dispose(): void {
     this.cancelTimer();
+    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
+    this.closeTimer = null;
     this.disposed = true;
     this.countdownListeners.clear();
   }
