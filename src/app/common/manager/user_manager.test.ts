@@ -126,6 +126,17 @@ describe('start', () => {
     expect(await SPUtils.get(SPKey.VNT_TOKEN)).toBe(stranger);
   });
 
+  it('a server that answers with no user: the stored copy becomes the user and is announced', async () => {
+    await VntAdminApi.login(s.dev.demo.adminUser, s.dev.demo.adminPassword);
+    const copy = await VntAdminApi.getUserInfo();
+    await SPUtils.save(SPKey.VNT_USER_INFO, JSON.stringify(copy?.toJson()));
+    vi.spyOn(VntAdminApi, 'getUserInfo').mockResolvedValue(null);
+    await um().getUserInfoAtStart(context);
+    expect(um().user?.id?.id).toBe(copy?.id?.id);
+    expect(notifier.userInfo).toBe(um().user);
+    expect(events).toEqual([[EVENT_USERINFO, um().user]]);
+  });
+
   it('an unreadable stored copy reads as none', async () => {
     await SPUtils.save(SPKey.VNT_USER_INFO, '{not json');
     expect(await um().getUserFromLocalStorage()).toBeNull();
@@ -299,6 +310,18 @@ describe('switchAccount', () => {
     expect(um().user).toBeNull();
     expect(await pair()).toEqual([null, null]);
     expect(s.tp.pages.map((p) => p.name)).toEqual(['LoginPage']);
+  });
+
+  it('a switch whose user request answers with no user shows "切换失败" and keeps the shown account', async () => {
+    expect(await signInDemo()).toBe(true);
+    const shown = um().user;
+    const before = await pair();
+    const other = await s.control<SecondTenant>('POST', '/__test/tenant', {});
+    vi.spyOn(VntAdminApi, 'getUserInfo').mockResolvedValue(null);
+    expect(await um().switchAccount(context, other.userId, other.token, other.refreshToken)).toBe(false);
+    expect(s.tp.toasts.at(-1)).toBe('切换失败');
+    expect(await pair()).toEqual(before);
+    expect(um().user).toBe(shown);
   });
 
   it.each([
