@@ -67,6 +67,10 @@ function isHttpClientError(e: unknown): boolean {
   return isAxiosError(e);
 }
 
+function clientErrorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : describeForLog(e);
+}
+
 function httpStatus(e: unknown): number | undefined {
   return isAxiosError(e) ? e.response?.status : undefined;
 }
@@ -171,7 +175,7 @@ export class UserManager {
       QXCommonUtils.printException(TAG, e, { showToast: false });
       if (e instanceof ApiException) UIUtils.showBottomToast(e.message);
       else if (isHttpClientError(e))
-        UIUtils.showBottomToast(httpStatus(e) === 401 ? LOGIN_REFUSED_TEXT : describeForLog(e));
+        UIUtils.showBottomToast(httpStatus(e) === 401 ? LOGIN_REFUSED_TEXT : clientErrorMessage(e));
       else UIUtils.showBottomToast(strings.loginFailed);
       callback?.(false);
     }
@@ -219,7 +223,7 @@ export class UserManager {
       } else if (e instanceof ApiException) {
         UIUtils.showBottomToast(e.message);
       } else if (isHttpClientError(e)) {
-        UIUtils.showBottomToast(httpStatus(e) === 401 ? SWITCH_REFUSED_TEXT : describeForLog(e));
+        UIUtils.showBottomToast(httpStatus(e) === 401 ? SWITCH_REFUSED_TEXT : clientErrorMessage(e));
       } else {
         UIUtils.showBottomToast(this.stringsOf(context).loginFailed);
       }
