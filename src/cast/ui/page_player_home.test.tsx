@@ -69,6 +69,19 @@ describe('PlayerHomePage', () => {
     expect(close.mock.calls[0]).toEqual([undefined]);
   });
 
+  it('closes without a result on Back, but not while a dialog is open', async () => {
+    const { close } = await openHome();
+    void t.platform.ui.showDialog(() => null);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(close).not.toHaveBeenCalled();
+    t.answerDialog();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close.mock.calls[0]).toEqual([undefined]);
+  });
+
   it('stays open while its settings page is open, and closes with true when settings say so', async () => {
     const { update, close } = await openHome();
     press('ArrowUp');

@@ -6,7 +6,8 @@ import { TLog } from '../../commonlib/utils/log_utils';
 import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
 import { getPlatform } from '../../platform/platform';
 import type { BroadcastStream } from '../manager/cast_manager';
-import { PlayerSettingsPage, useKeepRemoteFocus } from './page_settings_player';
+import { useKeepRemoteFocus, usePageBack } from './page_appbar_wrapper';
+import { PlayerSettingsPage } from './page_settings_player';
 import { VntcSysDdcPage } from './page_vntc_sys_ddc';
 import './page_vntc_sys_pages';
 
@@ -59,6 +60,7 @@ export function PlayerHomePage({ updateStream, close }: PlayerHomePageProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const [inSettings] = useState(() => () => live.current.inSettings);
   useKeepRemoteFocus(rootRef, inSettings);
+  usePageBack(rootRef, () => finishRef.current());
 
   useEffect(() => {
     const state = live.current;

@@ -1,7 +1,7 @@
 // The player's settings for the TV remote: device information, the switch back to the admin
 // role, the bound account, start-up and status switches, updates, the three playback modes
 // (one of them behind a hidden gesture) and clearing the player's stored data.
-import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ButtonAction, showChooseFocusDialog } from '../../commonlib/ui/dialog/dialog_with_focus';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
@@ -14,6 +14,7 @@ import { VntPlayerApi } from '../api/api_vnt_player';
 import { VXCastTab } from '../data/tab_vxcast';
 import { CastManager, showStatusController } from '../manager/cast_manager';
 import { VntcUtil } from '../utils/vntc_util';
+import { FullPage, useKeepRemoteFocus, usePageBack } from './page_appbar_wrapper';
 import { VntcSysDidPage } from './page_vntc_sys_did';
 
 const TAG = '_PlayerSettingsPageState';
@@ -140,7 +141,14 @@ export class PlayerSettingsPageState {
 
   handleShowDeviceInfo(): void {
     void getPlatform()
-      .ui.push(() => <VntcSysDidPage />, { name: 'VntcSysDidPage' })
+      .ui.push(
+        (close) => (
+          <FullPage close={() => close()}>
+            <VntcSysDidPage />
+          </FullPage>
+        ),
+        { name: 'VntcSysDidPage' },
+      )
       .catch(() => undefined);
   }
 
@@ -299,30 +307,6 @@ export class PlayerSettingsPageState {
   }
 }
 
-/**
- * Keeps the remote's keys on the page in `root` while it is the top page: a layer below it (the
- * player page, whose screens may be rebuilt behind it) that takes the keyboard focus gives it
- * back. Pages and dialogs opened above it keep theirs.
- */
-export function useKeepRemoteFocus(
-  root: RefObject<HTMLElement | null>,
-  paused: () => boolean = () => false,
-): void {
-  useEffect(() => {
-    const onFocusIn = (e: FocusEvent) => {
-      const el = root.current;
-      const target = e.target;
-      if (!el || !(target instanceof Node) || el.contains(target) || paused()) return;
-      const layer = el.closest('[data-page]') ?? el;
-      if (!(layer.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING)) return;
-      if (layer.contains(target)) return;
-      el.querySelector<HTMLElement>('[data-auto-focus-container]')?.focus({ preventScroll: true });
-    };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
-  }, [root, paused]);
-}
-
 interface RowProps {
   title: string;
   desc?: string;
@@ -407,6 +391,7 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
   useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
   const rootRef = useRef<HTMLDivElement>(null);
   useKeepRemoteFocus(rootRef);
+  usePageBack(rootRef, () => close());
   useEffect(() => {
     s.initState();
     return () => s.dispose();
