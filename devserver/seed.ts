@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context';
 import { num, type Store } from './db';
 import { newId } from './http_util';
@@ -95,7 +97,8 @@ let clip: Buffer | null = null;
 
 /** The committed three-second clip (made by scripts/make_demo_video.mjs). */
 function demoClip(): Buffer {
-  clip ??= readFileSync(new URL('./assets/demo_clip.webm', import.meta.url));
+  // A path, not a URL object: DOM test environments replace the global URL.
+  clip ??= readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'assets', 'demo_clip.webm'));
   return clip;
 }
 
