@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { getApiBase, setApiBase, setMqttHost } from './app/config/api_config';
+import { setApiBase } from './app/config/api_config';
 import { AppRoot } from './app/main';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { PlatformHost } from './platform/browser/platform_host';
@@ -17,9 +17,9 @@ async function start(): Promise<void> {
   const platform = await createBrowserPlatform();
   setPlatform(platform);
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
-  // Unless the build names the service, it is the origin that served the page.
+  // Unless the build names the service, it is the origin that served the page; the broker
+  // host follows the API host.
   if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) setApiBase(location.origin);
-  if (!envText('VITE_MQTT_HOST')) setMqttHost(new URL(getApiBase()).hostname);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(
