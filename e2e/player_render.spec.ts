@@ -1,0 +1,164 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const PAGE = '/testing/pages/player_render.html';
+const T0 = new Date('2026-01-01T00:00:00Z').getTime();
+
+type Active = Record<string, { page: number; type: string } | null>;
+type Counts = {
+  timeouts: number;
+  intervals: number;
+  objectUrls: number;
+  videos: number;
+  audios: number;
+  animations: number;
+};
+
+const counts = (page: Page) => page.evaluate(() => window.playerHarness?.counts() as Counts);
+const active = (page: Page) => page.evaluate(() => window.playerHarness?.active() as Active);
+
+/** Runs the page's clock in small steps so that React can draw between the timers. */
+async function step(page: Page, ms: number, chunk = 50): Promise<void> {
+  for (let t = 0; t < ms; t += chunk) {
+    await page.clock.runFor(Math.min(chunk, ms - t));
+    // Two message-channel turns (not under the fake clock) let React commit what the timers set.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 2; i++) {
+        await new Promise<void>((r) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r();
+          ch.port2.postMessage(0);
+        });
+      }
+    });
+  }
+}
+
+async function open(page: Page): Promise<Counts> {
+  await page.clock.install({ time: T0 });
+  await page.goto(PAGE);
+  await expect
+    .poll(() => page.evaluate(() => window.playerHarnessReady === true || window.playerHarnessError), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  // From here on time moves only when the test says so.
+  await page.clock.pauseAt(T0 + 60_000);
+  const before = await counts(page);
+  await page.evaluate(() => window.playerHarness?.mount());
+  return before;
+}
+
+test.describe('player drawing', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  test('four screens at their rectangles, each moving on after its stay with its transition', async ({
+    page,
+  }) => {
+    await open(page);
+    for (const [id, box] of Object.entries({
+      A: { x: 0, y: 0, width: 640, height: 360 },
+      B: { x: 640, y: 0, width: 640, height: 360 },
+      C: { x: 0, y: 360, width: 640, height: 360 },
+      D: { x: 640, y: 360, width: 640, height: 360 },
+    })) {
+      expect(await page.locator(`[data-screen-id="${id}"]`).boundingBox()).toEqual(box);
+    }
+    await expect(page.locator('[data-status-left]')).toHaveText('设备名称：harness-device已连接');
+
+    // The hand-over activates page 0 of every screen within 50 ms.
+    await step(page, 60);
+    expect(await active(page)).toMatchObject({
+      A: { page: 0, type: 'image' },
+      B: { page: 0, type: 'video' },
+      C: { page: 0, type: 'data' },
+      D: { page: 0, type: 'image' },
+    });
+    // The data text shows the attribute values, inserted as they are.
+    await expect(page.locator('[data-screen-id="C"] [data-vntc-page="0"]')).toHaveText(
+      '温度23.5℃ $& 城 40 ---',
+    );
+    // The local picture is decoded at the item's longer side (ratio 1): 640 less two 1 px frames each side.
+    await expect
+      .poll(() => page.locator('[data-screen-id="D"] canvas').evaluate((c: HTMLCanvasElement) => c.width))
+      .toBe(636);
+
+    // A's picture stays 1 s; then the move plays A's transition on the compositor.
+    await step(page, 950);
+    expect((await active(page)).A?.page).toBe(0);
+    await step(page, 50);
+    const frames = await page
+      .locator('[data-screen-id="A"] [data-banner-page="1"]')
+      .evaluate((el) => el.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes()));
+    expect(frames.length).toBe(1);
+    // Zoom-out: the incoming page starts scaled to 0.85 at half opacity and ends at rest.
+    expect(frames[0][0]).toMatchObject({ opacity: '0.5' });
+    expect(String(frames[0][0].transform)).toContain('scale(0.85)');
+    expect(frames[0].at(-1)).toMatchObject({ opacity: '1', transform: 'translateX(0px) scale(1)' });
+    await step(page, 400);
+    expect((await active(page)).A).toEqual({ page: 1, type: 'image' });
+  });
+
+  test('a video moves on when it ends and its element goes', async ({ page }) => {
+    await open(page);
+    await step(page, 60);
+    const first = await active(page);
+    test.skip(first.B?.type !== 'video', 'this browser cannot record a video');
+    await expect(page.locator('[data-screen-id="B"] video')).toHaveCount(1);
+    // The video has no stay time: its page changes only after it has played to its end (in real time).
+    await step(page, 3000);
+    const mid = await page.evaluate(() => ({
+      b: window.playerHarness?.active().B,
+      ended: window.mediaEnded ?? 0,
+    }));
+    if (mid.b?.page !== 0) expect(mid.ended).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => window.mediaEnded ?? 0), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await step(page, 400);
+    expect((await active(page)).B).toEqual({ page: 1, type: 'image' });
+    await expect(page.locator('[data-screen-id="B"] video')).toHaveCount(0);
+  });
+
+  test('the slogan shows on its timer: every 5 s for 2 s', async ({ page }) => {
+    await open(page);
+    const slogan = page.locator('[data-slogan-layer]');
+    await step(page, 4900);
+    await expect(slogan).toHaveCount(0);
+    await step(page, 200);
+    await expect(slogan).toContainText('SLOGAN 标语');
+    // It lies over the screens, in its own rectangle (the bottom 15 %).
+    expect(await page.locator('[data-slogan-layer] [data-screen-id="S"]').boundingBox()).toEqual({
+      x: 0,
+      y: 612,
+      width: 1280,
+      height: 108,
+    });
+    await step(page, 2000);
+    await expect(slogan).toHaveCount(0);
+    await step(page, 3000);
+    await expect(slogan).toHaveCount(1);
+  });
+
+  test('after 200 transitions nothing is left behind', async ({ page }) => {
+    test.setTimeout(240_000);
+    const before = await open(page);
+    let transitions = 0;
+    let peak: Counts | null = null;
+    while (transitions < 200) {
+      await step(page, 500, 50);
+      const a = await active(page);
+      transitions = ['A', 'B', 'C', 'D'].reduce((n, id) => n + (a[id]?.page ?? 0), 0);
+      const c = await counts(page);
+      if (!peak || c.timeouts + c.intervals > peak.timeouts + peak.intervals) peak = c;
+      // While it runs: at most one video and one local picture address live at a time.
+      expect(c.videos).toBeLessThanOrEqual(1);
+      expect(c.objectUrls - before.objectUrls).toBeLessThanOrEqual(1);
+    }
+    // Bounded while running: the stay and hand-over timers of the current items, the slogan's.
+    expect((peak?.timeouts ?? 0) + (peak?.intervals ?? 0)).toBeLessThan(30);
+    await page.evaluate(() => window.playerHarness?.unmount());
+    await step(page, 200);
+    const after = await counts(page);
+    expect(after).toEqual({ ...before, animations: 0 });
+  });
+});
