@@ -4,16 +4,22 @@ import { CacheManager } from '../../../commonlib/network/cache_manager';
 import { HttpManager } from '../../../commonlib/network/http_manager';
 import { TLog } from '../../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
+import type { UserInfoNotifier } from '../../provider/provider_user_info';
 import type { AppDispatch } from '../../store/app_state';
 import { type AppLocale, RefreshLocaleAction } from '../../store/locale_redux';
 import { RefreshThemeDataAction, themeWithPrimary } from '../../store/theme_redux';
+import type { StringBase } from '../constant/locale/locale_base';
 import { CommonUtils } from '../utils/common_utils';
 
 const TAG = 'AppManager';
 
-/** What the operations need of the page they run from: the store's dispatch. */
+/** What the operations need of the page they run from. */
 export interface AppContext {
   readonly dispatch: AppDispatch;
+  /** The root's user holder, which the account restore fills. */
+  readonly userInfoNotifier?: UserInfoNotifier | null;
+  /** The page's string table. */
+  readonly localized?: StringBase | null;
 }
 
 interface UserManagerModule {

@@ -11,6 +11,7 @@ import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { APP_NATIVE_CHANNEL } from '../../../commonplugin/app_native_plugin';
 import { QX_COMMON_CHANNEL } from '../../../commonplugin/qx_common_plugin';
 import { AppManager } from '../../common/manager/app_manager';
+import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { createAppStore } from '../../store/app_state';
 import { PERMISSION_REFUSED_TEXT, SplashPage, splashImageName } from './page_splash';
 
@@ -19,14 +20,17 @@ let channel: string | null;
 let channelCalls: number;
 let buglyTags: unknown[];
 let restored: number;
+let notifier: UserInfoNotifier;
 
 beforeEach(() => {
   tp = installTestPlatform();
   CastManager.resetForTests();
   AppManager.resetForTests();
   restored = 0;
-  AppManager.accountRestore = async () => {
+  notifier = new UserInfoNotifier();
+  AppManager.accountRestore = async (context) => {
     restored++;
+    expect(context.userInfoNotifier).toBe(notifier);
   };
   vi.spyOn(TLog, 'w').mockImplementation(() => {});
   channel = 'player';
@@ -67,9 +71,11 @@ function renderSplash() {
   );
   render(
     <StrictMode>
-      <Provider store={createAppStore()}>
-        <RouterProvider router={router} />
-      </Provider>
+      <UserInfoProvider notifier={notifier}>
+        <Provider store={createAppStore()}>
+          <RouterProvider router={router} />
+        </Provider>
+      </UserInfoProvider>
     </StrictMode>,
   );
   return router;

@@ -13,6 +13,8 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { AppNativePlugin } from '../../../commonplugin/app_native_plugin';
 import { getPlatform } from '../../../platform/platform';
 import { AppManager } from '../../common/manager/app_manager';
+import { CommonUtils } from '../../common/utils/common_utils';
+import { useUserInfoNotifier } from '../../provider/provider_user_info';
 import type { AppDispatch } from '../../store/app_state';
 
 const TAG = '_SplashPageState';
@@ -43,6 +45,8 @@ async function updateBugly(): Promise<void> {
 
 export function SplashPage(): ReactNode {
   const dispatch = useDispatch<AppDispatch>();
+  const userInfoNotifier = useUserInfoNotifier();
+  const localized = CommonUtils.getLocale() ?? null;
   const navigate = useNavigate();
   const [channel, setChannel] = useState('');
   const [failure, setFailure] = useState<string | null>(null);
@@ -76,7 +80,7 @@ export function SplashPage(): ReactNode {
     try {
       await CastManager.instance.init({ loadQiniuUrl: (qnid) => VntPlayerApi.getQiniuUrl(qnid) });
       if (mounted.current) setChannel(CastManager.instance.channel);
-      await AppManager.initApp({ dispatch });
+      await AppManager.initApp({ dispatch, userInfoNotifier, localized });
     } catch (e) {
       // Without the channel or the services the role cannot be chosen: say so and offer a retry.
       TLog.e(TAG, e);
@@ -88,7 +92,7 @@ export function SplashPage(): ReactNode {
     await new Promise((r) => setTimeout(r, ROUTE_DELAY_MS));
     if (!mounted.current) return;
     await chooseRoute();
-  }, [dispatch, chooseRoute]);
+  }, [dispatch, userInfoNotifier, localized, chooseRoute]);
 
   const requestPermission = useCallback(async () => {
     const granted = await getPlatform().device.requestStoragePermission();
