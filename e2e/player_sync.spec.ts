@@ -73,7 +73,6 @@ function castFolder(page: Page, castId: string): Promise<Record<string, number> 
       let dir = await navigator.storage.getDirectory();
       for (const part of ['external', 'cast', id]) dir = await dir.getDirectoryHandle(part);
       const out: Record<string, number> = {};
-      // @ts-expect-error: entries() is in every browser that has this storage
       for await (const [name, handle] of dir.entries()) {
         out[name] = handle.kind === 'file' ? (await handle.getFile()).size : -1;
       }
