@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { type JsonMap, TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
@@ -149,6 +149,31 @@ describe('cast layout', () => {
     expect(container.querySelector('[data-screen-id="s1"] [data-power-banner]')).not.toBeNull();
     expect(container.querySelector('[data-status-left]')?.textContent).toBe('设备名称：tbfh');
     expect(container.querySelector('[data-status-right]')).toBeNull();
+  });
+
+  it('while the update check runs, screens keep their carousels and the keys do not move between them', () => {
+    const screens = [screen('s1', 1, 0, 50, 0, 100), screen('s2', 2, 50, 100, 0, 100)];
+    const medias = new Map([
+      ['s1', [textMedia('one')]],
+      ['s2', [textMedia('two')]],
+    ]);
+    const props = { playingCast: null, screens, screenMedias: medias, screenKey: 1 };
+    const { container, rerender } = render(<CastLayout {...props} />);
+    act(() => vi.advanceTimersByTime(300));
+    const focused = () =>
+      [...container.querySelectorAll('[data-screen-id]')]
+        .filter((e) => e.querySelector('[data-focused="true"]'))
+        .map((e) => e.getAttribute('data-screen-id'));
+    expect(focused()).toEqual(['s1']);
+    const page = container.querySelector('[data-screen-id="s1"] [data-banner-page="0"]');
+    rerender(<CastLayout {...props} checkingUpdate />);
+    const target = container.querySelector('[data-auto-focus]')?.parentElement?.parentElement as HTMLElement;
+    fireEvent.keyDown(target, { key: 'ArrowRight', keyCode: 22 });
+    expect(focused()).toEqual(['s1']);
+    expect(container.querySelector('[data-screen-id="s1"] [data-banner-page="0"]')).toBe(page);
+    rerender(<CastLayout {...props} />);
+    fireEvent.keyDown(target, { key: 'ArrowRight', keyCode: 22 });
+    expect(focused()).toEqual(['s2']);
   });
 
   it('loads the slogan, shows it on its timer and keeps one schedule for an unchanged slogan', async () => {

@@ -2,6 +2,7 @@
 // slogan cast over them on its timer, and the status lines; all inside the cast's rotation.
 import {
   type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type Ref,
   useCallback,
@@ -13,7 +14,13 @@ import {
 } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
-import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
+import {
+  AutoFocus,
+  AutoFocusContainer,
+  androidKeyCode,
+  directionOfKey,
+  KeyCode,
+} from '../../commonlib/widget/auto_focus';
 import { isJsonMap, type JsonValue, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { PowerBannerPage } from './page_power_banner';
@@ -179,6 +186,15 @@ function screenWidgets(
   });
 }
 
+function holdScreenKeys(e: ReactKeyboardEvent): void {
+  const code = androidKeyCode(e.nativeEvent);
+  if (code === null) return;
+  if (directionOfKey(code) !== null || code === KeyCode.dpadCenter || code === KeyCode.enter) {
+    e.stopPropagation();
+    e.preventDefault();
+  }
+}
+
 const statusText: CSSProperties = {
   color: '#FFFFFF',
   fontSize: 9,
@@ -327,12 +343,17 @@ export function CastLayout({
   let screensLayer: ReactNode = null;
   if (screens && screens.length > 0) {
     const list = screenWidgets(screens, screenMedias, W, H, screenKey);
-    screensLayer = checkingUpdate ? (
-      <div style={{ position: 'absolute', inset: 0 }}>{list}</div>
-    ) : (
-      <AutoFocusContainer moveByIndex style={{ position: 'absolute', inset: 0, outline: 'none' }}>
-        {list}
-      </AutoFocusContainer>
+    // The container stays in place while the update check runs (so the carousels keep their
+    // state); only the keys that would move or select between screens are held back.
+    screensLayer = (
+      <div
+        style={{ position: 'absolute', inset: 0 }}
+        onKeyDownCapture={checkingUpdate ? holdScreenKeys : undefined}
+      >
+        <AutoFocusContainer moveByIndex style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+          {list}
+        </AutoFocusContainer>
+      </div>
     );
   }
 

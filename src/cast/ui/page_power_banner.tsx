@@ -182,7 +182,8 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
       }),
   );
 
-  useEffect(() => {
+  // Measured before the first paint so that neighbours never show at offset 0.
+  useLayoutEffect(() => {
     const el = viewRef.current;
     if (!el) return;
     const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
