@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
+import { XJLocalizations, XJLocalizationsContext } from '../../common/localization/xj_localizations';
 import { type LoginArgs, UserManager, type UserManagerContext } from '../../common/manager/user_manager';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { LoginPage, openLoginPage } from './page_login';
@@ -106,6 +107,37 @@ describe('LoginPage', () => {
     expect(submit.disabled).toBe(true);
     fireEvent.click(submit);
     expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'outside a localization scope', locale: null, phone: '请输入手机号', code: '请输入验证码' },
+    {
+      name: 'in Chinese',
+      locale: { languageCode: 'zh', countryCode: 'CH' },
+      phone: '请输入手机号',
+      code: '请输入验证码',
+    },
+    {
+      name: 'in English',
+      locale: { languageCode: 'en', countryCode: 'US' },
+      phone: 'mobile phone number',
+      code: 'password',
+    },
+  ])('the phone fields show the localized hints $name', ({ locale, phone, code }) => {
+    const page = (
+      <UserInfoProvider notifier={new UserInfoNotifier()}>
+        <LoginPage />
+      </UserInfoProvider>
+    );
+    render(
+      locale === null ? (
+        page
+      ) : (
+        <XJLocalizationsContext value={new XJLocalizations(locale)}>{page}</XJLocalizationsContext>
+      ),
+    );
+    expect(screen.getByLabelText('手机号').getAttribute('placeholder')).toBe(phone);
+    expect(screen.getByLabelText('验证码').getAttribute('placeholder')).toBe(code);
   });
 
   it('opened as a page, resolves to what it closed with', async () => {

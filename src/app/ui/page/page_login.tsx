@@ -2,6 +2,7 @@
 
 import { type FormEvent, type ReactNode, use, useEffect, useRef, useState } from 'react';
 import { getPlatform } from '../../../platform/platform';
+import { StringZh } from '../../common/constant/locale/locale_zh';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
 import { UserManager, type UserManagerContext } from '../../common/manager/user_manager';
 import { UserInfoNotifierContext } from '../../provider/provider_user_info';
@@ -15,6 +16,9 @@ export interface LoginPageProps {
 
 type Mode = 'phone' | 'password';
 
+// Outside a localization scope the page speaks the start-up language.
+const FALLBACK_STRINGS = new StringZh();
+
 /** Opens the sign-in page; resolves to true when a sign-in succeeded. */
 export function openLoginPage(): Promise<boolean | undefined> {
   return getPlatform().ui.push<boolean>((close) => <LoginPage close={close} />, { name: LOGIN_PAGE_NAME });
@@ -27,6 +31,7 @@ export function LoginPage({ close }: LoginPageProps): ReactNode {
 function LoginPageState({ close }: LoginPageProps): ReactNode {
   const notifier = use(UserInfoNotifierContext);
   const localized = XJLocalizations.of()?.currentLocalized ?? null;
+  const strings = localized ?? FALLBACK_STRINGS;
   const [mode, setMode] = useState<Mode>('phone');
   const [phone, setPhone] = useState('');
   const [captcha, setCaptcha] = useState('');
@@ -104,7 +109,7 @@ function LoginPageState({ close }: LoginPageProps): ReactNode {
         <>
           <input
             aria-label="手机号"
-            placeholder="手机号"
+            placeholder={strings.userNameHint}
             type="tel"
             autoComplete="tel"
             value={phone}
@@ -112,7 +117,7 @@ function LoginPageState({ close }: LoginPageProps): ReactNode {
           />
           <input
             aria-label="验证码"
-            placeholder="验证码"
+            placeholder={strings.passWordHint}
             inputMode="numeric"
             autoComplete="one-time-code"
             value={captcha}
