@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { QiniuImageProvider } from './qiniu_image_provider';
+import { QXCommonUtils } from './utils';
 
 let tp: TestPlatform;
 let server: LocalHttpServer;
@@ -16,6 +17,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await server.close();
   tp.dispose();
 });
@@ -65,5 +67,25 @@ describe('QiniuImageProvider', () => {
     await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`).load()).rejects.toThrow(
       'File was empty',
     );
+  });
+
+  it('measuring an image gives the local file address back', async () => {
+    vi.stubGlobal(
+      'Image',
+      class {
+        naturalWidth = 2;
+        naturalHeight = 1;
+        onload: (() => void) | null = null;
+        set src(_url: string) {
+          setTimeout(() => this.onload?.(), 0);
+        }
+      },
+    );
+    const made = vi.spyOn(tp.platform.files, 'fileUrl');
+    const released = vi.spyOn(tp.platform.files, 'releaseFileUrl');
+    const p = new QiniuImageProvider('k1', async () => `${server.base}/img`);
+    expect(await QXCommonUtils.getImageWH(p)).toEqual({ width: 2, height: 1 });
+    const url = await made.mock.results[0]?.value;
+    expect(released.mock.calls).toEqual([[url]]);
   });
 });

@@ -96,4 +96,8 @@ export class QiniuImageProvider implements ImageSource {
     const { path } = await this.load();
     return getPlatform().files.fileUrl(path);
   }
+
+  releaseUrl(url: string): void {
+    getPlatform().files.releaseFileUrl(url);
+  }
 }

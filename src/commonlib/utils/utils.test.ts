@@ -162,18 +162,23 @@ describe('QXCommonUtils.getImageWH', () => {
       }, 0);
     }
   }
-  const source = { resolveUrl: async () => 'blob:x' };
+  const released: string[] = [];
+  const source = { resolveUrl: async () => 'blob:x', releaseUrl: (url: string) => void released.push(url) };
 
-  it('answers the size of the first decoded frame once', async () => {
+  it('answers the size of the first decoded frame once and gives the address back once', async () => {
     vi.stubGlobal('Image', FakeImage);
     FakeImage.behaviour = 'twoFrames';
+    released.length = 0;
     expect(await QXCommonUtils.getImageWH(source)).toEqual({ width: 640, height: 360 });
+    expect(released).toEqual(['blob:x']);
   });
 
-  it('fails when the image fails to load', async () => {
+  it('fails when the image fails to load, and gives the address back', async () => {
     vi.stubGlobal('Image', FakeImage);
     FakeImage.behaviour = 'error';
+    released.length = 0;
     await expect(QXCommonUtils.getImageWH(source)).rejects.toThrow(/failed to load/);
+    expect(released).toEqual(['blob:x']);
   });
 
   it('fails when the address cannot be resolved', async () => {

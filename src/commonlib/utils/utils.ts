@@ -9,6 +9,8 @@ const TAG = 'QXCommonUtils';
 /** Anything an <img> can show once its address is known. */
 export interface ImageSource {
   resolveUrl(): Promise<string>;
+  /** Gives back an address made by `resolveUrl` once it is no longer shown. */
+  releaseUrl?(url: string): void;
 }
 
 export interface ImageWH {
@@ -48,15 +50,18 @@ export class QXCommonUtils {
     return new Promise<ImageWH>((resolve, reject) => {
       const img = new Image();
       let settled = false;
-      img.onload = () => {
-        if (settled) return;
+      // Only the size is wanted: the address (a local file's) is given back at once.
+      const settle = (): boolean => {
+        if (settled) return false;
         settled = true;
-        resolve({ width: img.naturalWidth, height: img.naturalHeight });
+        source.releaseUrl?.(url);
+        return true;
+      };
+      img.onload = () => {
+        if (settle()) resolve({ width: img.naturalWidth, height: img.naturalHeight });
       };
       img.onerror = () => {
-        if (settled) return;
-        settled = true;
-        reject(new Error(`image failed to load: ${url}`));
+        if (settle()) reject(new Error(`image failed to load: ${url}`));
       };
       img.src = url;
     });
