@@ -149,7 +149,7 @@ export function sortDirection(
   return o === 'ASC' || o === 'DESC' ? o : fallback;
 }
 
-/** LIMIT and OFFSET of a page; one row more than the page is read to learn whether another follows. */
+/** LIMIT and OFFSET of a page: `pageSize` rows from `pageSize` times `page`. */
 export function pageWindow(pageSize: number, page: number): { limit: number; offset: number } {
   if (!Number.isSafeInteger(pageSize) || pageSize < 0) throw new RangeError(`bad page size ${pageSize}`);
   if (!Number.isSafeInteger(page) || page < 0) throw new RangeError(`bad page ${page}`);

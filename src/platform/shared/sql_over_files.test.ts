@@ -44,18 +44,29 @@ describe('SQL over files', () => {
       state.failing = true;
       await expect(db.run('INSERT INTO t (v) VALUES (?)', ['lost'])).rejects.toThrow(/crash/);
       await expect(db.transaction(async (tx) => tx.run('DELETE FROM t'))).rejects.toThrow(/crash/);
+      // The failed writes are not kept in memory either, so no later write can carry them to disk.
+      expect(await db.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'kept' }]);
+      state.failing = false;
+      await db.run('INSERT INTO t (v) VALUES (?)', ['after']);
       await db.close();
 
       // A fresh engine reads what is on disk.
       const reopened = await new SqlOverFiles(t.files, loadNodeSqlEngine).open(documents, 'a.db');
-      expect(await reopened.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'kept' }]);
+      expect((await reopened.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual([
+        'kept',
+        'after',
+      ]);
       expect(await t.files.stat(`${documents}/a.db.tmp`)).toBeNull();
       // After a successful write the new content is there.
       await reopened.run('INSERT INTO t (v) VALUES (?)', ['new']);
       await reopened.setVersion(7);
       await reopened.close();
       const again = await new SqlOverFiles(t.files, loadNodeSqlEngine).open(documents, 'a.db');
-      expect((await again.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual(['kept', 'new']);
+      expect((await again.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual([
+        'kept',
+        'after',
+        'new',
+      ]);
       expect(await again.getVersion()).toBe(7);
       await again.close();
     },

@@ -42,6 +42,12 @@ function runStatement(
   };
 }
 
+/** The database file's bytes, or null when there is none yet. */
+async function readWholeFile(files: Files, path: string): Promise<Uint8Array | null> {
+  const st = await files.stat(path);
+  return st?.kind === 'file' && st.size > 0 ? files.readFile(path) : null;
+}
+
 function joinPath(dir: string, name: string): string {
   if (!name || name.includes('/') || name === '.' || name === '..') {
     throw new Error(`invalid database name: ${name}`);
@@ -56,7 +62,8 @@ class FileBackedDatabase implements SqlDatabase {
 
   constructor(
     readonly name: string,
-    private readonly db: Database,
+    private db: Database,
+    private readonly engine: SqlJsStatic,
     private readonly files: Files,
     private readonly path: string,
     private readonly onClosed: () => void,
@@ -72,10 +79,28 @@ class FileBackedDatabase implements SqlDatabase {
     return next;
   }
 
+  /**
+   * Writes the database back. When that fails the change is not kept in memory either: the
+   * engine goes back to the whole file on disk, so a write reported as failed is not written
+   * later by the next successful one.
+   */
   private async persist(): Promise<void> {
     const tmp = `${this.path}.tmp`;
-    await this.files.writeFile(tmp, this.db.export());
-    await this.files.rename(tmp, this.path);
+    try {
+      await this.files.writeFile(tmp, this.db.export());
+      await this.files.rename(tmp, this.path);
+    } catch (e) {
+      await this.reloadFromDisk().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async reloadFromDisk(): Promise<void> {
+    await this.files.delete(`${this.path}.tmp`).catch(() => undefined);
+    const bytes = await readWholeFile(this.files, this.path);
+    const fresh = new this.engine.Database(bytes);
+    this.db.close();
+    this.db = fresh;
   }
 
   run(sql: string, args?: SqlValue[]): Promise<RunResult> {
@@ -179,9 +204,7 @@ export class SqlOverFiles implements Sql {
     const SQL = await this.engine;
     // A leftover temporary file is an unfinished write; the database file itself is whole.
     await this.files.delete(`${path}.tmp`);
-    const st = await this.files.stat(path);
-    const bytes = st?.kind === 'file' && st.size > 0 ? await this.files.readFile(path) : null;
-    const db = new SQL.Database(bytes);
-    return new FileBackedDatabase(name, db, this.files, path, () => this.openDbs.delete(path));
+    const db = new SQL.Database(await readWholeFile(this.files, path));
+    return new FileBackedDatabase(name, db, SQL, this.files, path, () => this.openDbs.delete(path));
   }
 }
