@@ -381,6 +381,27 @@ describe('logout', () => {
   });
 });
 
+describe('the root holder', () => {
+  it('handed in at start, it follows sign-in and logout from pages that cannot reach it', async () => {
+    await um().getUserInfoAtStart(context);
+    expect(notifier.userInfo).toBeNull();
+    // The sign-in page is pushed above the root and brings no holder of its own.
+    let ok = false;
+    await um().login(
+      {},
+      (r) => {
+        ok = r;
+      },
+      { username: s.dev.demo.adminUser, password: s.dev.demo.adminPassword },
+    );
+    expect(ok).toBe(true);
+    expect((notifier.userInfo as VXUser | null)?.id?.id).toBe(um().user?.id?.id);
+    expect(um().user).not.toBeNull();
+    await um().dologout(null);
+    expect(notifier.userInfo).toBeNull();
+  });
+});
+
 describe('saved accounts', () => {
   it('saveCurrentUser saves the signed-in account with the stored pair; without a user nothing', async () => {
     const ids = ((await VntUserTab.getAll()) ?? []).map((r) => String(r.id));

@@ -34,7 +34,7 @@ export const LOGOUT_CONFIRM_TEXT = '确定要退出登录吗?';
 
 /** What the operations need of the page they run from. */
 export interface UserManagerContext {
-  /** The root's user holder; when absent, the one bound with `bindUserInfoNotifier`. */
+  /** The root's user holder; when absent, the last one given (or bound with `bindUserInfoNotifier`). */
   readonly userInfoNotifier?: UserInfoNotifier | null;
   /** The page's string table; when absent, the Chinese one (the initial locale). */
   readonly localized?: StringBase | null;
@@ -103,8 +103,12 @@ export class UserManager {
     this.boundNotifier = notifier;
   }
 
+  // Pages pushed above the root (the sign-in page, dialogs) cannot reach the root's holder, so
+  // the one the start-up handed in is kept and used for callers that bring none.
   private notifierOf(context: UserManagerContext | null | undefined): UserInfoNotifier | null {
-    return context?.userInfoNotifier ?? this.boundNotifier;
+    const given = context?.userInfoNotifier;
+    if (given) this.boundNotifier = given;
+    return this.boundNotifier;
   }
 
   private stringsOf(context: UserManagerContext | null | undefined): StringBase {
@@ -115,6 +119,7 @@ export class UserManager {
 
   /** Restores the signed-in user at start; nothing happens without a stored token. */
   async getUserInfoAtStart(context?: UserManagerContext | null): Promise<void> {
+    const notifier = this.notifierOf(context);
     this.channel = CastManager.instance.channel;
     TLog.v(TAG, `channel is ${this.channel}`);
     if (this.channel === 'staff') this.isStaff = true;
@@ -140,7 +145,7 @@ export class UserManager {
     }
     if (user !== null) {
       this.user = user;
-      this.notifierOf(context)?.setUserInfo(user);
+      notifier?.setUserInfo(user);
       void EventBus.instance.post(EVENT_USERINFO, user);
     }
   }
