@@ -308,6 +308,13 @@ describe('HttpManager cache failures and secrets', () => {
       await http.request(credUrl, { cacheTime: 60000 });
       await http.request(credUrl, { cacheTime: 60000 });
       expect(server.hits.get(`/api/v1/${token}/credentials`)).toBe(2);
+      // The pairing request carries the token in its body, which is part of the cache key line.
+      await http.request(`${server.base}/echo`, {
+        method: HttpMethod.post,
+        data: { deviceCre: token, deviceName: 'd1' },
+        cacheTime: 60000,
+      });
+      expect(lines.some((l) => l.includes('get cache para: {"deviceCre":"***"'))).toBe(true);
 
       const file = path.join((await tp.platform.files.dirs()).documents, 'caches.db');
       const stored = readFileSync(file, 'utf8');

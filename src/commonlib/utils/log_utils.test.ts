@@ -49,6 +49,15 @@ describe('redaction', () => {
     ['/api/v1/tok', '/api/v1/***'],
     ['X-Authorization: Bearer eyJ.a-b.c_d', 'X-Authorization: Bearer ***'],
     ['/api/vxcast/1', '/api/vxcast/1'],
+    [
+      'get cache para: {"deviceCre":"dev-\\"tok","deviceName":"d1"}_null',
+      'get cache para: {"deviceCre":"***","deviceName":"d1"}_null',
+    ],
+    [
+      '{"token": "a.b.c", "refreshToken":"r", "password":"p w"}',
+      '{"token": "***", "refreshToken":"***", "password":"***"}',
+    ],
+    ['{"name":"token","tokenCount":3}', '{"name":"token","tokenCount":3}'],
   ])('%s -> %s', (input, output) => {
     expect(redactSecrets(input)).toBe(output);
   });

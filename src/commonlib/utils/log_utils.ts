@@ -2,13 +2,21 @@ import { isAxiosError } from 'axios';
 
 const DEVICE_TOKEN_PATH = /(\/api\/v1\/)([^/?#\s"'\\]+)/g;
 const BEARER = /(Bearer\s+)[A-Za-z0-9._~+/=-]+/g;
+// JSON text values of keys that hold credentials, e.g. a request body inside a cache key line
+// (the pairing request carries the device token as "deviceCre").
+const SECRET_JSON_VALUE =
+  /("(?:token|refreshToken|accessToken|password|newPassword|currentPassword|deviceCre|credentialsId|credentialsValue)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
 
 /**
- * Hides secrets that travel in addresses and headers: the device token path segment of
- * "/api/v1/{deviceToken}/..." and bearer tokens. Use it for any line that may hold an address.
+ * Hides secrets that travel in addresses, headers and JSON texts: the device token path segment
+ * of "/api/v1/{deviceToken}/...", bearer tokens and the values of credential keys. Use it for any
+ * line that may hold an address or a request body.
  */
 export function redactSecrets(text: string): string {
-  return text.replace(DEVICE_TOKEN_PATH, '$1***').replace(BEARER, '$1***');
+  return text
+    .replace(DEVICE_TOKEN_PATH, '$1***')
+    .replace(BEARER, '$1***')
+    .replace(SECRET_JSON_VALUE, '$1"***"');
 }
 
 function isHttpReply(v: object): v is { status: unknown; data: unknown; config: unknown } {
