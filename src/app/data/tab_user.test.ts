@@ -78,13 +78,17 @@ describe('VntUserTab', () => {
       ['legacy', 'plain-token', 'plain-refresh'],
       ['broken', '', 'plain-r'],
     ]);
-    expect(warn.mock.calls.some(([line]) => String(line).includes('broken'))).toBe(true);
+    expect(warn.mock.calls.some(([line]) => /^VntUserTab: .*broken/.test(String(line)))).toBe(true);
   });
 
-  it('deletes by ids and counts only stored rows', async () => {
+  it('deletes by ids and counts only stored rows; ids with quotes behave like any other', async () => {
+    const quoted = "q'); DELETE FROM vntuser; --";
     await VntUserTab.saveItem(account('a'));
     await VntUserTab.saveItem(account('b'));
-    expect(await VntUserTab.batDelById(['a', 'missing'])).toBe(1);
+    await VntUserTab.saveItem(account(quoted));
+    expect(await VntUserTab.saveItem(account(quoted))).not.toBeNull();
+    expect((await VntUserTab.getAll())?.map((u) => u.id)).toEqual(['a', 'b', quoted]);
+    expect(await VntUserTab.batDelById(['a', 'missing', quoted])).toBe(2);
     expect(await VntUserTab.batDelById([])).toBe(0);
     expect((await VntUserTab.getAll())?.map((u) => u.id)).toEqual(['b']);
   });

@@ -4,7 +4,8 @@ import { TLog } from '../../commonlib/utils/log_utils';
 import { getPlatform } from '../../platform/platform';
 import { PROTECTED_PREFIX, type SqlValue } from '../../platform/platform_types';
 
-const TAG = 'VntUserBase';
+// Only the accounts table reads protected rows; its lines carry the table's tag.
+const TAG = 'VntUserTab';
 
 export type VntUserBaseJson = {
   id: string | null;
