@@ -25,6 +25,16 @@ describe('CacheManager', () => {
     await expect(cache.clearCaches()).resolves.toBeUndefined();
   });
 
+  it('opens again after a failed opening', async () => {
+    const open = vi.spyOn(tp.platform.docs, 'open').mockRejectedValueOnce(new Error('disk busy'));
+    const cache = new CacheManager();
+    await expect(cache.init()).rejects.toThrow('disk busy');
+    await cache.init();
+    await cache.set(entry('https://h/a', 'null_null', { a: 1 }));
+    expect(await cache.get('https://h/a', 'null_null')).toBe('{"a":1}');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   it('stores documents with the JSON text of the value and the store time as createTs', async () => {
     const cache = new CacheManager();
     await cache.init();

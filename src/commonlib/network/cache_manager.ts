@@ -39,13 +39,17 @@ export class CacheManager implements CacheInterface {
   private store: DocStore | null = null;
   private opening: Promise<void> | null = null;
 
-  /** Opens (creating if needed) the store; later calls reuse the first opening. */
+  /** Opens (creating if needed) the store; later calls reuse the opening, or try again after a failed one. */
   init(): Promise<void> {
     this.opening ??= (async () => {
       const platform = getPlatform();
       const dirs = await platform.files.dirs();
       this.store = await platform.docs.open(dirs.documents, STORE_FILE);
-    })();
+    })().catch((e: unknown) => {
+      // A failed opening must not stick: the start-up's retry opens again.
+      this.opening = null;
+      throw e;
+    });
     return this.opening;
   }
 
