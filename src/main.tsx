@@ -4,6 +4,7 @@ import { setApiBase } from './app/config/api_config';
 import { AppRoot } from './app/main';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { PlatformHost } from './platform/browser/platform_host';
+import { registerServiceWorker } from './platform/browser/service_worker';
 import { browserNativeSettingsFromEnv } from './platform/native_sides/native_settings';
 import { registerBrowserNativeSides } from './platform/native_sides/register_browser_native_sides';
 import { setPlatform } from './platform/platform';
@@ -24,11 +25,10 @@ async function start(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <PlatformHost store={platform.ui}>
-        <AppRoot />
-      </PlatformHost>
+      <AppRoot host={(routes) => <PlatformHost store={platform.ui}>{routes}</PlatformHost>} />
     </StrictMode>,
   );
 }
 
 void start();
+registerServiceWorker();

@@ -47,25 +47,29 @@ function routes() {
   );
 }
 
-export function App({ store }: { store?: AppStore }): ReactNode {
+/** Wraps the routes; the page host goes here so pushed pages and dialogs see the same store and scopes. */
+export type RouteHost = (routes: ReactNode) => ReactNode;
+
+export function App({ store, host }: { store?: AppStore; host?: RouteHost }): ReactNode {
   const appStore = useMemo(() => store ?? createAppStore(), [store]);
   const router = useMemo(() => routes(), []);
   if (typeof document !== 'undefined') document.title = APP_TITLE;
+  const content = <RouterProvider router={router} />;
   return (
     <Provider store={appStore}>
-      <RouterProvider router={router} />
+      <XJLocalizationsWrapper>{host ? host(content) : content}</XJLocalizationsWrapper>
     </Provider>
   );
 }
 
 /** Entry: the empty user holder and the configuration at the very root, then `App`. */
-export function AppRoot({ store }: { store?: AppStore }): ReactNode {
+export function AppRoot({ store, host }: { store?: AppStore; host?: RouteHost }): ReactNode {
   const notifier = useMemo(() => new UserInfoNotifier(), []);
   const config = useMemo(() => new AppConfig(), []);
   return (
     <UserInfoProvider notifier={notifier}>
       <AppConfigContext value={config}>
-        <App store={store} />
+        <App store={store} host={host} />
       </AppConfigContext>
     </UserInfoProvider>
   );
