@@ -25,7 +25,9 @@ async function start(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <AppRoot host={(routes) => <PlatformHost store={platform.ui}>{routes}</PlatformHost>} />
+      <PlatformHost store={platform.ui}>
+        <AppRoot />
+      </PlatformHost>
     </StrictMode>,
   );
 }
