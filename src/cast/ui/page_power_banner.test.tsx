@@ -236,4 +236,21 @@ describe('carousel', () => {
     }
     expect(open.mock.calls).toEqual([['https://example.com/']]);
   });
+
+  it('a tap on another tap target opens it as a full page that Back closes', async () => {
+    const host = media('image', {}, {});
+    const t = media('color', {}, { color: '#FF0000' });
+    t.relationType = 'ONTAP';
+    host.relatedMedia = [t];
+    const { container } = render(<PowerBannerPage medias={[host]} />);
+    (container.querySelector('[data-banner-page="0"]') as HTMLElement).click();
+    expect(tp.pages.map((p) => p.name)).toEqual(['AppBarWrapperPage']);
+    const page = render(<div data-page="">{tp.pages[0]?.node}</div>);
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      vi.advanceTimersByTime(1);
+    });
+    expect(tp.pages).toEqual([]);
+    page.unmount();
+  });
 });

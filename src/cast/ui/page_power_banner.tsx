@@ -146,7 +146,7 @@ function openTapTarget(media: VXMedia): void {
     return;
   }
   void getPlatform()
-    .ui.push(() => <AppBarWrapperPage wrapper={buildMediaWidget(target, null, null)} />, {
+    .ui.push((close) => <AppBarWrapperPage wrapper={buildMediaWidget(target, null, null)} close={close} />, {
       name: 'AppBarWrapperPage',
     })
     .catch(() => undefined);
