@@ -16,6 +16,7 @@ import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
 import { registerStorageRoutes, UPLOAD_PATH } from './routes_storage';
 import { CodeBook, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
+import { registerOutageControls } from './test_outage';
 
 export const MQTT_WS_PATH = '/mqtt';
 
@@ -233,6 +234,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       () => demo,
       () => extra,
     );
+  if (testMode) registerOutageControls(app);
 
   await app.listen({ port: opts.port ?? 0, host });
   const httpServer = app.server;
