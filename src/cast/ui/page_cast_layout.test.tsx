@@ -176,6 +176,29 @@ describe('cast layout', () => {
     expect(focused()).toEqual(['s2']);
   });
 
+  it('a new media list under the same key gets a fresh carousel that still moves on', () => {
+    const screens = [screen('s1', 1, 0, 100, 0, 100)];
+    const list = (text: string) => {
+      const m = new VXMedia({ type: 'text', para: { duration: 1 } });
+      m.datap = { text };
+      return [m];
+    };
+    const props = { playingCast: null, screens, screenKey: 7 };
+    const { container, rerender } = render(
+      <CastLayout {...props} screenMedias={new Map([['s1', list('old')]])} />,
+    );
+    act(() => vi.advanceTimersByTime(60));
+    rerender(<CastLayout {...props} screenMedias={new Map([['s1', list('new')]])} />);
+    const active = () => container.querySelector('[data-vntc-active="true"]');
+    act(() => vi.advanceTimersByTime(60));
+    expect(active()?.textContent).toBe('new');
+    expect(active()?.getAttribute('data-vntc-page')).toBe('0');
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => vi.advanceTimersByTime(800));
+    act(() => vi.advanceTimersByTime(60));
+    expect(active()?.getAttribute('data-vntc-page')).toBe('1');
+  });
+
   it('loads the slogan, shows it on its timer and keeps one schedule for an unchanged slogan', async () => {
     const cast = new VXCast();
     cast.id = new TBID('VXCAST', 'slogan');

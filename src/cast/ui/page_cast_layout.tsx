@@ -125,6 +125,20 @@ export function rotatedFrame(rotate: number, width: number, height: number): Rot
   return { width, height, transform: 'none' };
 }
 
+// A carousel's playlist is fixed for its lifetime: a screen handed a new list (the play task's
+// media arriving after a redraw under the same key) gets a fresh carousel rather than stale items.
+const listIds = new WeakMap<readonly VXMedia[], number>();
+let nextListId = 0;
+function listId(list: readonly VXMedia[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) {
+    nextListId += 1;
+    id = nextListId;
+    listIds.set(list, id);
+  }
+  return id;
+}
+
 const rounded: CSSProperties = {
   boxSizing: 'border-box',
   border: '1px solid transparent',
@@ -171,7 +185,7 @@ function screenWidgets(
                 }}
               >
                 <PowerBannerPage
-                  key={String(screenKey)}
+                  key={`${screenKey}|${listId(list)}`}
                   medias={list}
                   aniType={screen.aniType}
                   direction={screen.direction}
