@@ -1,7 +1,7 @@
 // The player's process-wide state, made on first use, and the status stream of its page.
 
 import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
-import { VntcUtil } from '../utils/vntc_util';
+import { getDeviceToken, getPerformanceType } from '../utils/vntc_device';
 
 export type QiniuUrlLoader = (qnid: string) => Promise<string>;
 
@@ -75,9 +75,9 @@ export class CastManager {
     if (typeof channel !== 'string' || channel === '')
       throw new Error('the native side gave no build channel');
     this.channel = channel;
-    this.deviceToken = await VntcUtil.getDeviceToken();
+    this.deviceToken = await getDeviceToken();
     this.loadQiniuUrl = loadQiniuUrl;
-    this.performanceMode = await VntcUtil.getPerformanceType();
+    this.performanceMode = await getPerformanceType();
   }
 
   /** Forgets the process-wide instance so that a test starts afresh. */

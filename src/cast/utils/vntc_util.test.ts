@@ -5,6 +5,8 @@ import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { QX_COMMON_CHANNEL } from '../../commonplugin/qx_common_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { CastManager } from '../manager/cast_manager';
+import { VXMedia } from '../model/model_vantreo';
+import { VntcWrapperPage } from '../ui/page_vntc_wrapper';
 import { VntcUtil } from './vntc_util';
 
 let tp: TestPlatform;
@@ -104,5 +106,16 @@ describe('update check', () => {
     );
     await expect(VntcUtil.checkUpdate('player', 0xffff9800)).resolves.toBe(expected);
     expect(tp.toasts.map((t) => t.slice(0, 5))).toEqual(toastStarts);
+  });
+});
+
+describe('media wrapper factory', () => {
+  it('makes the wrapper of the media for its page, keyed by the page number', () => {
+    const media = new VXMedia({ type: 'color' });
+    const el = VntcUtil.buildMediaWidget(media, null, null, { index: 3 });
+    expect(el.type).toBe(VntcWrapperPage);
+    expect(el.key).toBe('3');
+    expect(el.props).toMatchObject({ media, index: 3, indexBroadcast: null, playCompleteNotifier: null });
+    expect(VntcUtil.buildMediaWidget(media, null, null).props).toMatchObject({ index: 0 });
   });
 });

@@ -1,7 +1,7 @@
-// The player's stateless utilities: device id and token, performance mode, update check.
+// The player's stateless utilities: device id and token, performance mode, update check and the
+// maker of the media wrapper.
 
-import { TLog } from '../../commonlib/utils/log_utils';
-import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
+import type { ReactElement } from 'react';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { AppVersionInfo } from '../../commonplugin/app_version_info';
 import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
@@ -9,16 +9,10 @@ import type { ColorValue } from '../../commonplugin/update_ui';
 import { getPlatform } from '../../platform/platform';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { isJsonMap } from '../model/model_vantreo';
+import { getDeviceId, getDeviceToken, getPerformanceType, VNTC_UTIL_TAG } from './vntc_device';
+import { buildMediaWidget } from './vntc_media_widget';
 
-const TAG = 'VntcUtil';
-
-async function cachedText(key: string, ask: () => Promise<string | null>): Promise<string | null> {
-  const stored = await SPUtils.get(key);
-  if (typeof stored === 'string' && stored !== '') return stored;
-  const answer = await ask();
-  if (answer !== null && answer !== undefined) await SPUtils.save(key, answer);
-  return answer ?? null;
-}
+const TAG = VNTC_UTIL_TAG;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
 export class VntcUtil {
@@ -26,23 +20,22 @@ export class VntcUtil {
 
   /** The stored device id, else the native one (stored for next time). */
   static getDeviceId(): Promise<string | null> {
-    return cachedText(SPKey.KEY_DEVICE_ID, () => QxCommonPlugin.deviceId);
+    return getDeviceId();
   }
 
   /** The stored device token (kept protected at rest), else the native one. */
   static getDeviceToken(): Promise<string | null> {
-    return cachedText(SPKey.KEY_DEVICE_TOKEN, () => QxCommonPlugin.deviceSecretId);
+    return getDeviceToken();
   }
 
   /** 1 low, 2 high; automatic (0) decides by the physical memory, unknown memory counting as low. */
-  static async getPerformanceType(): Promise<number> {
-    const stored = await SPUtils.get(SPKey.KEY_PERFORMANCE_MODE);
-    const mode = typeof stored === 'number' ? stored : 2;
-    if (mode !== 0) return mode;
-    const mb = getPlatform().device.physicalMemoryMb();
-    const n = mb === null ? 0 : Math.floor(mb);
-    TLog.v(TAG, `memory is ${mb === null ? 'unknown' : n}M`);
-    return n > 1024 ? 2 : 1;
+  static getPerformanceType(): Promise<number> {
+    return getPerformanceType();
+  }
+
+  /** The one maker of the media wrapper of a carousel page or a full page. */
+  static buildMediaWidget(...args: Parameters<typeof buildMediaWidget>): ReactElement {
+    return buildMediaWidget(...args);
   }
 
   /** The update flow's answer; false off Android and after any failure of its own steps. */
