@@ -1,27 +1,17 @@
-// The members of the player's process-wide state that the renderers read, seen through one
-// narrow view so that they work whether or not a member has been filled in yet.
-import { CastManager } from '../manager/cast_manager';
+// What the renderers read of the player's process-wide state.
+import { CastManager, type QiniuUrlLoader } from '../manager/cast_manager';
 
-export type CloudUrlResolver = (qnid: string) => Promise<string | null | undefined>;
+export type CloudUrlResolver = QiniuUrlLoader;
 
-export interface PlayerStateView {
-  /** 1 low (one page built at a time), 2 high. */
-  performanceMode?: number;
-  deviceToken?: string | null;
-  curVXCastId?: string | null;
-  loadQiniuUrl?: CloudUrlResolver | null;
+export function playerState(): CastManager {
+  return CastManager.instance;
 }
 
-export function playerState(): PlayerStateView {
-  return CastManager.instance as unknown as PlayerStateView;
-}
-
+/** 1 low (one page built at a time), 2 high. */
 export function performanceMode(): number {
-  const v = playerState().performanceMode;
-  return typeof v === 'number' ? v : 1;
+  return CastManager.instance.performanceMode;
 }
 
 export function cloudUrlResolver(): CloudUrlResolver | null {
-  const f = playerState().loadQiniuUrl;
-  return typeof f === 'function' ? f : null;
+  return CastManager.instance.loadQiniuUrl;
 }
