@@ -7,6 +7,7 @@ import { type BroadcastStream, CastManager } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper } from '../model/vnt_list_wrapper';
 import { type CastPageDeps, CastState } from './page_cast';
+import { vntcSystemPages } from './page_vntc_wrapper';
 
 function cast(id: string, updateTs = 1, name = id): VXCast {
   const c = new VXCast();
@@ -411,4 +412,8 @@ describe('player mode start and close', () => {
       vi.useRealTimers();
     }
   });
+});
+
+it('the player page brings the device\'s own pages of the "sys_*" media', () => {
+  expect(Object.keys(vntcSystemPages).sort()).toEqual(['sys_did', 'sys_dlapp', 'sys_lotrans']);
 });

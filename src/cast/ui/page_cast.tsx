@@ -25,6 +25,8 @@ import { VntcUtil } from '../utils/vntc_util';
 import { CastLayout, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
 import { PlayerHomePage } from './page_player_home';
+// The "sys_*" media of any cast shown here, player or preview, need the device's own pages.
+import './page_vntc_sys_pages';
 
 const TAG = '_CastState';
 const REFRESH_MS = 600_000;
