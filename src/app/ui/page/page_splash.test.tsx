@@ -116,15 +116,16 @@ describe('role choice', () => {
   });
 
   it.each([
-    ['no mode', null, '/vnthome', 0],
-    ['mode "player"', 'player', null, 1],
-  ])('channel "general", %s', async (_name, mode, route, tags) => {
+    ['no mode', null, '/vnthome', 0, 1],
+    ['mode "player"', 'player', null, 1, 0],
+  ])('channel "general", %s', async (_name, mode, route, tags, restores) => {
     channel = 'general';
     if (mode) await SPUtils.save(SPKey.APP_MODE, mode);
     const router = renderSplash();
     if (route) await until(() => router.state.location.pathname === route);
     else await until(() => tp.pages.length === 1);
     expect(buglyTags).toHaveLength(tags);
+    expect(restored).toBe(restores);
     expect(tp.device.orientationCalls).toEqual([]);
   });
 
