@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VXMedia } from '../model/model_vantreo';
 import {
   marqueeCycleMs,
@@ -8,6 +8,7 @@ import {
   parseFontSize,
   readSpeed,
   textLayoutOf,
+  VntcMarquee,
   VntcTextPage,
 } from './page_vntc_text';
 
@@ -95,5 +96,46 @@ describe('text layout', () => {
     v.unmount();
     const bad = render(<VntcTextPage media={textMedia('ab', { show_mode: 'scroll' })} />);
     expect(bad.container.textContent).toBe('参数错误');
+  });
+});
+
+describe('marquee animation', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('runs one animation over block and gap, set up anew when the text changes, cancelled at the end', () => {
+    const proto = HTMLElement.prototype as HTMLElement & { animate: unknown };
+    const made: Array<{ frames: Keyframe[]; duration: number; cancel: ReturnType<typeof vi.fn> }> = [];
+    const hadAnimate = 'animate' in proto;
+    const original = proto.animate;
+    proto.animate = (frames: Keyframe[], opts: KeyframeAnimationOptions) => {
+      const a = { frames, duration: Number(opts.duration), cancel: vi.fn(), finished: Promise.resolve() };
+      made.push(a);
+      return a as unknown as Animation;
+    };
+    // 10 px per character; the view is 100 px wide.
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return (this.textContent ?? '').length * 10;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(100);
+    try {
+      const gap = window.innerWidth * 0.25;
+      const props = { vertical: false, oneCharPerLine: false, speed: 50, style: {} };
+      const { rerender, unmount } = render(<VntcMarquee {...props} text="---" />);
+      // 2 x 30 + gap fits only in a wide view: with 100 px it scrolls.
+      expect(made.length).toBe(1);
+      expect(made[0]?.frames.at(-1)?.transform).toBe(`translateX(${-(30 + gap)}px)`);
+      expect(made[0]?.duration).toBeCloseTo(((30 + gap) / 3) * 105, 6);
+      rerender(<VntcMarquee {...props} text="23.5 degrees" />);
+      expect(made[0]?.cancel).toHaveBeenCalled();
+      expect(made.length).toBe(2);
+      expect(made[1]?.frames.at(-1)?.transform).toBe(`translateX(${-(120 + gap)}px)`);
+      unmount();
+      expect(made[1]?.cancel).toHaveBeenCalled();
+    } finally {
+      if (hadAnimate) proto.animate = original;
+      else delete (proto as { animate?: unknown }).animate;
+    }
   });
 });

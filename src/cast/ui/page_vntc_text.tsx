@@ -72,26 +72,47 @@ export function VntcMarquee({ text, vertical, oneCharPerLine, speed, style }: Vn
   const blockRef = useRef<HTMLDivElement>(null);
   const [gap] = useState(() => (vertical ? window.innerHeight : window.innerWidth) * 0.25);
 
+  const content = oneCharPerLine ? Array.from(text).join('\n') : text;
+
+  // Set up again whenever the block or the view changes size (a data text filled in after its
+  // fetch, the layout's first measure); the animation itself never causes a render.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the block's size follows its text
   useEffect(() => {
     const view = viewRef.current;
     const track = trackRef.current;
     const block = blockRef.current;
     if (!view || !track || !block || typeof track.animate !== 'function') return;
-    const blockLen = vertical ? block.offsetHeight : block.offsetWidth;
-    const viewLen = vertical ? view.clientHeight : view.clientWidth;
-    // Nothing to scroll when everything already fits.
-    if (blockLen <= 0 || 2 * blockLen + gap <= viewLen) return;
-    const distance = blockLen + gap;
-    const axis = vertical ? 'translateY' : 'translateX';
-    const animation = track.animate(
-      [{ transform: `${axis}(0px)` }, { transform: `${axis}(${-distance}px)` }],
-      { duration: marqueeCycleMs(distance, speed), iterations: Number.POSITIVE_INFINITY, easing: 'linear' },
-    );
-    animation.finished.catch(() => undefined);
-    return () => animation.cancel();
-  }, [vertical, speed, gap]);
+    let animation: Animation | null = null;
+    let measured = '';
+    const setup = () => {
+      const blockLen = vertical ? block.offsetHeight : block.offsetWidth;
+      const viewLen = vertical ? view.clientHeight : view.clientWidth;
+      const sizes = `${blockLen}|${viewLen}`;
+      if (sizes === measured) return;
+      measured = sizes;
+      animation?.cancel();
+      animation = null;
+      // Nothing to scroll when everything already fits.
+      if (blockLen <= 0 || 2 * blockLen + gap <= viewLen) return;
+      const distance = blockLen + gap;
+      const axis = vertical ? 'translateY' : 'translateX';
+      animation = track.animate([{ transform: `${axis}(0px)` }, { transform: `${axis}(${-distance}px)` }], {
+        duration: marqueeCycleMs(distance, speed),
+        iterations: Number.POSITIVE_INFINITY,
+        easing: 'linear',
+      });
+      animation.finished.catch(() => undefined);
+    };
+    setup();
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(setup) : null;
+    ro?.observe(view);
+    ro?.observe(block);
+    return () => {
+      ro?.disconnect();
+      animation?.cancel();
+    };
+  }, [vertical, speed, gap, content]);
 
-  const content = oneCharPerLine ? Array.from(text).join('\n') : text;
   const blockStyle: CSSProperties = {
     ...style,
     flex: 'none',
@@ -108,7 +129,9 @@ export function VntcMarquee({ text, vertical, oneCharPerLine, speed, style }: Vn
         display: 'flex',
         flexDirection: vertical ? 'column' : 'row',
         alignItems: 'center',
-        justifyContent: 'center',
+        // The track starts at the view's edge: centred, an overflowing track would run past its
+        // end before the loop and show the jump.
+        justifyContent: 'flex-start',
       }}
     >
       <div
@@ -120,7 +143,6 @@ export function VntcMarquee({ text, vertical, oneCharPerLine, speed, style }: Vn
           flex: 'none',
           width: vertical ? '100%' : undefined,
           willChange: 'transform',
-          alignSelf: 'flex-start',
         }}
       >
         <div ref={blockRef} style={blockStyle}>
