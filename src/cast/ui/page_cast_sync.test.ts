@@ -228,6 +228,21 @@ describe('syncToLocal', () => {
     expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
   });
 
+  it('downloads the whole cast again when its folder is gone, even with the copy unchanged', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    await t.platform.files.delete(folder);
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(server.hits.get('/f/Img_A1')).toBe(2);
+    expect(await readText(`${folder}/vid-B2`)).toBe('b');
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+  });
+
   it('marks a copy with a failed download so that the next run fetches the missing file', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');
