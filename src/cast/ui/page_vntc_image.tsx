@@ -50,6 +50,8 @@ function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
 
   useEffect(() => {
     const files = getPlatform().files;
+    // Held here: by the time the cleanup runs the ref has already been detached.
+    const canvas = canvasRef.current;
     let disposed = false;
     let url: string | null = null;
     let bitmap: ImageBitmap | null = null;
@@ -82,7 +84,6 @@ function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
         return;
       }
       bitmap = decoded;
-      const canvas = canvasRef.current;
       if (!canvas) return;
       canvas.width = decoded.width;
       canvas.height = decoded.height;
@@ -97,7 +98,6 @@ function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
       disposed = true;
       releaseUrl();
       bitmap?.close();
-      const canvas = canvasRef.current;
       // Drop the pixels now rather than when the element is collected.
       if (canvas) {
         canvas.width = 0;
