@@ -223,6 +223,41 @@ describe('carousel', () => {
     expect(pageStyleAt(3, 0, 1, false, 1000, 600, null).transform).toBe('translateX(1000px)');
   });
 
+  it.each([
+    ['no related media', null, [], []],
+    ['related media without ONTAP', { type: 'image', relation: 'PREVIEW', para: {} }, [], []],
+    [
+      'a web target without ext_browser',
+      { type: 'web', relation: 'ONTAP', para: {} },
+      ['AppBarWrapperPage'],
+      [],
+    ],
+    [
+      'a text target',
+      { type: 'text', relation: 'ONTAP', para: { ext_browser: true } },
+      ['AppBarWrapperPage'],
+      [],
+    ],
+    [
+      'a web target for the browser',
+      { type: 'web', relation: 'ONTAP', para: { ext_browser: true } },
+      [],
+      ['https://e.com/'],
+    ],
+  ])('a tap with %s', (_name, target, pushed, opened) => {
+    const host = media('image', {}, {});
+    if (target) {
+      const t = media(target.type, target.para, { url: 'https://e.com/', text: 'x' });
+      t.relationType = target.relation;
+      host.relatedMedia = [t];
+    }
+    const open = vi.spyOn(tp.device, 'openExternal').mockResolvedValue();
+    const { container } = render(<PowerBannerPage medias={[host]} />);
+    act(() => (container.querySelector('[data-banner-page="0"]') as HTMLElement).click());
+    expect(tp.pages.map((p) => p.name)).toEqual(pushed);
+    expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
+  });
+
   it('a tap opens a web tap target only when its address is http(s)', () => {
     const host = media('image', {}, {});
     const open = vi.spyOn(tp.device, 'openExternal').mockResolvedValue();
