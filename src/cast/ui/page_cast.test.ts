@@ -414,6 +414,78 @@ describe('player mode start and close', () => {
   });
 });
 
+describe('home page result', () => {
+  it.each([
+    [
+      'true: the page and the application close',
+      true,
+      { closed: 1, exits: 1, stops: 1, reconnects: 0, tasks: 0 },
+    ],
+    ['1: the cast is updated', 1, { closed: 0, exits: 0, stops: 0, reconnects: 1, tasks: 1 }],
+    ['nothing: the page stays', undefined, { closed: 0, exits: 0, stops: 0, reconnects: 0, tasks: 0 }],
+  ])('%s', async (_name, result, want) => {
+    const calls = { closed: 0, exits: 0, stops: 0, reconnects: 0 };
+    const deps: CastPageDeps = {
+      ...h.deps,
+      stopTBService: async () => calls.stops++,
+      reconnectTBService: async () => calls.reconnects++,
+      exitApp: () => calls.exits++,
+    };
+    const state = new CastState(null, null, deps, () => calls.closed++);
+    state.onBack();
+    await settle();
+    h.homes[0].result.resolve(result);
+    await settle();
+    expect({ ...calls, tasks: h.sync.mock.calls.length }).toEqual(want);
+    expect(state.isDisposed).toBe(result === true);
+    expect(tp.toasts).toEqual(result === 1 ? ['更新节目'] : []);
+    state.dispose();
+  });
+});
+
+describe('preview mode', () => {
+  it('loads the given cast once with no device service, timer or play task, and gives the device back on close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const facilities: string[] = [];
+      const updates = vi.fn(async () => false);
+      const deps: CastPageDeps = {
+        ...h.deps,
+        checkUpdate: updates,
+        setSystemBars: async (v) => void facilities.push(`bars ${v}`),
+        setWakeLock: async (on) => void facilities.push(`awake ${on}`),
+        setOrientation: async (o) => void facilities.push(`orientation ${o}`),
+      };
+      h.local.screens = [new VXScreen()];
+      const closed = vi.fn();
+      const state = new CastState(new TBID('VXCAST', 'c-9'), h.local, deps, closed);
+      state.initState();
+      await state.afterFirstFrame();
+      await settle();
+      vi.advanceTimersByTime(600_000);
+      await settle();
+      expect(h.local.askedCasts).toEqual(['c-9']);
+      expect(state.playingCast?.id?.id).toBe('c-9');
+      expect(h.started).not.toHaveBeenCalled();
+      expect(h.sync).not.toHaveBeenCalled();
+      expect(updates).toHaveBeenCalledTimes(1);
+      state.onBack();
+      expect(closed).toHaveBeenCalledTimes(1);
+      state.dispose();
+      expect(facilities).toEqual([
+        'bars false',
+        'awake true',
+        'orientation landscape',
+        'bars true',
+        'orientation any',
+        'awake false',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 it('the player page brings the device\'s own pages of the "sys_*" media', () => {
   expect(Object.keys(vntcSystemPages).sort()).toEqual(['sys_did', 'sys_dlapp', 'sys_lotrans']);
 });
