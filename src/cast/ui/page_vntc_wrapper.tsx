@@ -59,7 +59,8 @@ export function VntcWrapperPage({
   playCompleteNotifier,
 }: VntcWrapperPageProps) {
   const [active, setActiveState] = useState(indexBroadcast == null);
-  const live = useRef({ active: indexBroadcast == null, notifier: playCompleteNotifier });
+  // `activated`: a wrapper on a stream is activated once; after its end it stays inactive.
+  const live = useRef({ active: indexBroadcast == null, activated: false, notifier: playCompleteNotifier });
   live.current.notifier = playCompleteNotifier;
   const setActive = useCallback((flag: boolean) => {
     live.current.active = flag;
@@ -70,7 +71,8 @@ export function VntcWrapperPage({
     if (indexBroadcast == null) return;
     let stayTimer: ReturnType<typeof setInterval> | undefined;
     const stop = indexBroadcast.listen((page) => {
-      if (page !== index || live.current.active) return;
+      if (page !== index || live.current.activated) return;
+      live.current.activated = true;
       live.current.notifier?.receivedIndex(index);
       setActive(true);
       const seconds = stayTimeSeconds(media);

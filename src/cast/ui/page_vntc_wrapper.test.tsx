@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { VXMedia } from '../model/model_vantreo';
+import { UNKNOWN_RES_TEXT } from './page_vntc_unknown';
+import { IndexBroadcast, type PlayCompleteNotifier, VntcWrapperPage } from './page_vntc_wrapper';
+
+let tp: TestPlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  tp = installTestPlatform();
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  tp.dispose();
+});
+
+function notifier(): PlayCompleteNotifier & { acks: number[]; ends: number[] } {
+  const acks: number[] = [];
+  const ends: number[] = [];
+  return { acks, ends, receivedIndex: (n) => acks.push(n), playComplete: (n) => ends.push(n) };
+}
+
+function video(para: Record<string, number | boolean>): VXMedia {
+  const m = new VXMedia({ type: 'video', para });
+  m.dtype = 'url';
+  m.datap = { url: 'https://example.com/v.webm' };
+  return m;
+}
+
+describe('media wrapper', () => {
+  it('an unknown type shows its text and ends by its stay time only', () => {
+    const b = new IndexBroadcast();
+    const n = notifier();
+    const { container } = render(
+      <VntcWrapperPage
+        index={2}
+        media={new VXMedia({ type: 'hologram', para: { duration: 3 } })}
+        indexBroadcast={b}
+        playCompleteNotifier={n}
+      />,
+    );
+    expect(container.textContent).toBe(UNKNOWN_RES_TEXT);
+    act(() => b.add(2));
+    act(() => b.add(2));
+    expect(n.acks).toEqual([2]);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(n.ends).toEqual([2]);
+  });
+
+  it('a video end on a carousel page drops the player and reports the page', async () => {
+    const b = new IndexBroadcast();
+    const n = notifier();
+    const { container } = render(
+      <VntcWrapperPage
+        index={6}
+        media={video({ duration: -1 })}
+        indexBroadcast={b}
+        playCompleteNotifier={n}
+      />,
+    );
+    act(() => b.add(6));
+    await act(async () => undefined);
+    act(() => {
+      container.querySelector('video')?.dispatchEvent(new Event('ended'));
+    });
+    expect(n.ends).toEqual([6]);
+    expect(container.querySelector('video')).toBeNull();
+    // Gone inactive, it is not woken again by its own number.
+    act(() => b.add(6));
+    expect(container.querySelector('video')).toBeNull();
+    expect(n.acks).toEqual([6]);
+  });
+
+  it('a full page keeps its video after the end and starts no stay timer', async () => {
+    const { container } = render(
+      <VntcWrapperPage media={video({ duration: 5 })} indexBroadcast={null} playCompleteNotifier={null} />,
+    );
+    await act(async () => undefined);
+    const el = container.querySelector('video');
+    act(() => {
+      el?.dispatchEvent(new Event('ended'));
+    });
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(container.querySelector('video')).toBe(el);
+    expect(container.querySelector('[data-vntc-active]')?.getAttribute('data-vntc-active')).toBe('true');
+  });
+});
