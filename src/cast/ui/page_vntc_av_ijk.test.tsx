@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VXMedia } from '../model/model_vantreo';
+import { playerState } from '../utils/vntc_player_state';
 import { VntcAVIjkPage, volumeOf } from './page_vntc_av_ijk';
 
 let tp: TestPlatform;
@@ -127,5 +128,32 @@ describe('video renderer', () => {
     expect(vi.getTimerCount()).toBe(0);
     act(() => vi.advanceTimersByTime(20_000));
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it('plays the cloud address; dropped before the address comes, it sets no source and reports nothing', async () => {
+    let answer: (url: string) => void = () => undefined;
+    playerState().loadQiniuUrl = (key) =>
+      key === 'now' ? Promise.resolve('https://cdn.example.com/now') : new Promise((r) => (answer = r));
+    try {
+      const done = vi.fn();
+      const m = av('qnid');
+      m.datap = { qnid: 'now' };
+      const first = render(<VntcAVIjkPage media={m} index={0} onPlayComplete={done} />);
+      await act(async () => undefined);
+      expect(first.container.querySelector('video')?.getAttribute('src')).toBe('https://cdn.example.com/now');
+      first.unmount();
+      const late = av('qnid');
+      late.datap = { qnid: 'later' };
+      const second = render(<VntcAVIjkPage media={late} index={1} onPlayComplete={done} />);
+      const video = second.container.querySelector('video') as HTMLVideoElement;
+      second.unmount();
+      await act(async () => answer('https://cdn.example.com/later'));
+      expect(video.hasAttribute('src')).toBe(false);
+      act(() => vi.advanceTimersByTime(20_000));
+      expect(done).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      playerState().loadQiniuUrl = null;
+    }
   });
 });
