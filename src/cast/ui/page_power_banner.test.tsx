@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VXMedia } from '../model/model_vantreo';
+import { AccordionTransformer, ZoomInPageTransformer } from '../utils/buildin_transformers';
 import { playerState } from '../utils/vntc_player_state';
 import { mountedPages, PowerBannerController, PowerBannerPage, pageStyleAt } from './page_power_banner';
 import { IndexBroadcast, type PlayCompleteNotifier, VntcWrapperPage } from './page_vntc_wrapper';
@@ -221,6 +222,19 @@ describe('carousel', () => {
     expect(pageStyleAt(1, 0.5, 1, false, 1000, 600, null).transform).toBe('translateX(500px)');
     expect(pageStyleAt(0, 0.5, 1, true, 1000, 600, null).transform).toBe('translateY(-300px)');
     expect(pageStyleAt(3, 0, 1, false, 1000, 600, null).transform).toBe('translateX(1000px)');
+    // A neighbour in the high mode leaves a sliver in view.
+    expect(pageStyleAt(1, 0, 0.9999, false, 1000, 600, null).transform).toBe('translateX(999.9px)');
+    // The transformer's own transform acts before the slide, about its own origin.
+    expect(pageStyleAt(1, 0.5, 1, false, 1000, 600, ZoomInPageTransformer)).toEqual({
+      transform: 'translateX(500px) translateX(-500px) scale(0.5)',
+      transformOrigin: 'center center',
+      opacity: 1,
+    });
+    expect(pageStyleAt(0, 0.5, 1, false, 1000, 600, AccordionTransformer)).toEqual({
+      transform: 'translateX(-500px) scale(0.5)',
+      transformOrigin: 'right top',
+      opacity: 1,
+    });
   });
 
   it.each([
