@@ -2,6 +2,7 @@
 import { symlinkSync } from 'node:fs';
 import * as path from 'node:path';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { v1 as uuidv1 } from 'uuid';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
@@ -133,7 +134,12 @@ describe('page with the remote', () => {
     { channel: 'general', second: 'row-to-admin' },
   ])('in the "$channel" build moves from row 0 to $second', async ({ channel, second }) => {
     CastManager.instance.channel = channel;
-    render(<PlayerSettingsPage close={vi.fn()} />);
+    // Mounted twice in a row, as React's development checks do.
+    render(
+      <StrictMode>
+        <PlayerSettingsPage close={vi.fn()} />
+      </StrictMode>,
+    );
     await act(async () => undefined);
     expect(screen.getByTestId('row-device-info').textContent).toContain('did-7');
     expect(screen.getByTestId('row-bind-user').textContent).toContain('13800001111');

@@ -79,9 +79,10 @@ export class PlayerSettingsPageState {
     for (const l of [...this.listeners]) l();
   }
 
-  /** Starts the four loads, none awaited. */
+  /** Starts the four loads, none awaited. React may close and open the same page again at once. */
   initState(): void {
     TLog.v(TAG, 'initState');
+    this.disposed = false;
     const quiet = (p: Promise<void>) => {
       p.catch((e: unknown) => TLog.e(TAG, e));
     };

@@ -147,6 +147,26 @@ describe('device code panel', () => {
     expect(owner.playComplete).not.toHaveBeenCalled();
   });
 
+  it('closed and opened again at once, shows and checks only the code of the second opening', async () => {
+    const gives: ((code: string) => void)[] = [];
+    vi.mocked(VntPlayerApi.postDeviceInfo).mockImplementation(
+      () => new Promise<string>((resolve) => gives.push(resolve)),
+    );
+    const check = vi.spyOn(VntPlayerApi, 'checkDeviceCode').mockResolvedValue(0);
+    const { p } = panel();
+    p.open();
+    p.dispose();
+    p.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gives).toHaveLength(2);
+    gives[1]('222222');
+    gives[0]('111111');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.snapshot()).toMatchObject({ mode: DdcMode.counting, codeText: '222222' });
+    expect(check.mock.calls).toEqual([['222222']]);
+    p.dispose();
+  });
+
   it('stays fetching with a toast when the code request fails, and never checks', async () => {
     vi.mocked(VntPlayerApi.postDeviceInfo).mockRejectedValue(new Error('offline'));
     const check = vi.spyOn(VntPlayerApi, 'checkDeviceCode').mockResolvedValue(1);

@@ -44,6 +44,8 @@ export class VntcSysDdcPageState {
   private remaining = 0;
   private code: string | null = null;
   private disposed = false;
+  /** Counts the panel's closings; an answer asked for before the last one is dropped. */
+  private closings = 0;
 
   constructor(private readonly owner: DdcOwner) {}
 
@@ -75,7 +77,18 @@ export class VntcSysDdcPageState {
     for (const l of [...this.countdownListeners]) l(n);
   }
 
+  /** The panel opens. React may close and open the same panel again at once. */
+  open(): void {
+    this.disposed = false;
+    void this.getDynamicDeviceCode();
+  }
+
+  private closedSince(closings: number): boolean {
+    return this.disposed || closings !== this.closings;
+  }
+
   async getDynamicDeviceCode(): Promise<void> {
+    const closings = this.closings;
     try {
       const deviceId = await VntcUtil.getDeviceId();
       const deviceToken = await VntcUtil.getDeviceToken();
@@ -85,12 +98,12 @@ export class VntcSysDdcPageState {
       info.expirationTime = CODE_EXPIRATION_MS;
       const code = await VntPlayerApi.postDeviceInfo(info);
       // A code that arrives after the panel closed starts nothing.
-      if (this.disposed) return;
+      if (this.closedSince(closings)) return;
       this.code = code;
       this.set({ codeText: code });
       this.startCountDown();
     } catch (e) {
-      if (!this.disposed) QXCommonUtils.printException(TAG, e);
+      if (!this.closedSince(closings)) QXCommonUtils.printException(TAG, e);
     }
   }
 
@@ -117,16 +130,17 @@ export class VntcSysDdcPageState {
   async checkDeviceCode(): Promise<void> {
     const code = this.code;
     if (code === null) return;
+    const closings = this.closings;
     let answer: number | null;
     try {
       answer = await VntPlayerApi.checkDeviceCode(code);
       if (answer === null) throw new Error('no answer to the code check');
     } catch (e) {
-      if (!this.disposed) QXCommonUtils.printException(TAG, e);
+      if (!this.closedSince(closings)) QXCommonUtils.printException(TAG, e);
       return;
     }
     // Only the first positive answer counts, and none after the panel has closed.
-    if (answer <= 0 || this.disposed || this.state.mode === DdcMode.entered) return;
+    if (answer <= 0 || this.closedSince(closings) || this.state.mode === DdcMode.entered) return;
     this.cancelTimer();
     this.set({ mode: DdcMode.entered, statusText: '已被输入' });
     // Long enough for the person at the screen to read it.
@@ -147,6 +161,7 @@ export class VntcSysDdcPageState {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
     this.disposed = true;
+    this.closings++;
     this.countdownListeners.clear();
   }
 }
@@ -156,7 +171,7 @@ export function VntcSysDdcPage({ owner }: { owner: DdcOwner }) {
   const state = useSyncExternalStore(panel.subscribe, panel.snapshot, panel.snapshot);
   useEffect(() => {
     TLog.v(TAG, 'initState');
-    void panel.getDynamicDeviceCode();
+    panel.open();
     return () => panel.dispose();
   }, [panel]);
   const yellow = { color: '#FFEB3B', fontWeight: 'bold' } as const;
