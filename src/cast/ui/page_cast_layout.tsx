@@ -146,7 +146,7 @@ const rounded: CSSProperties = {
   background: 'transparent',
 };
 
-function screenWidgets(
+function getScreenWidgetList(
   screens: readonly VXScreen[],
   medias: ScreenMedias,
   width: number,
@@ -356,7 +356,7 @@ export function CastLayout({
 
   let screensLayer: ReactNode = null;
   if (screens && screens.length > 0) {
-    const list = screenWidgets(screens, screenMedias, W, H, screenKey);
+    const list = getScreenWidgetList(screens, screenMedias, W, H, screenKey);
     // The container stays in place while the update check runs (so the carousels keep their
     // state); only the keys that would move or select between screens are held back.
     screensLayer = (
@@ -374,7 +374,7 @@ export function CastLayout({
   const sloganLayer =
     sloganVisible && slogan.screens && slogan.screens.length > 0 ? (
       <div data-slogan-layer="" style={{ position: 'absolute', inset: 0 }}>
-        {screenWidgets(slogan.screens, slogan.medias, W, H, screenKey)}
+        {getScreenWidgetList(slogan.screens, slogan.medias, W, H, screenKey)}
       </div>
     ) : null;
 

@@ -70,18 +70,22 @@ export function VntcWrapperPage({
   useEffect(() => {
     if (indexBroadcast == null) return;
     let stayTimer: ReturnType<typeof setInterval> | undefined;
+    // The periodic stay timer: each tick ends the showing; ticks after the carousel moved on
+    // are ignored there.
+    const getTimer = (seconds: number) => {
+      if (stayTimer !== undefined) clearInterval(stayTimer);
+      stayTimer = setInterval(() => {
+        setActive(false);
+        live.current.notifier?.playComplete(index);
+      }, seconds * 1000);
+    };
     const stop = indexBroadcast.listen((page) => {
       if (page !== index || live.current.activated) return;
       live.current.activated = true;
       live.current.notifier?.receivedIndex(index);
       setActive(true);
       const seconds = stayTimeSeconds(media);
-      if (seconds === null) return;
-      if (stayTimer !== undefined) clearInterval(stayTimer);
-      stayTimer = setInterval(() => {
-        setActive(false);
-        live.current.notifier?.playComplete(index);
-      }, seconds * 1000);
+      if (seconds !== null) getTimer(seconds);
     });
     return () => {
       stop();
