@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VXMedia } from '../model/model_vantreo';
@@ -172,8 +173,11 @@ describe('carousel', () => {
   };
 
   it('pages through the media without end, one hand-over per page', () => {
+    // Mounted twice in a row, as React's development checks do.
     const { container } = render(
-      <PowerBannerPage medias={texts} aniType="ZoomOutPageTransformer" aniDuration={100} />,
+      <StrictMode>
+        <PowerBannerPage medias={texts} aniType="ZoomOutPageTransformer" aniDuration={100} />
+      </StrictMode>,
     );
     const seen: Array<Array<string | null | undefined>> = [];
     for (let i = 0; i < 4; i++) {

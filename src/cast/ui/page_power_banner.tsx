@@ -73,6 +73,11 @@ export class PowerBannerController implements PlayCompleteNotifier {
     return this.timers.size;
   }
 
+  /** The carousel is shown again (React may close and open the same one at once). */
+  reopen(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
@@ -195,6 +200,7 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
   }, []);
 
   useEffect(() => {
+    controller.reopen();
     void controller.notifyIndex();
     return () => {
       TLog.v(TAG, 'enter dispose');
