@@ -1,0 +1,8 @@
+// `npm run bench`: builds the application and runs the player's benchmarks (bench/benchmarks.ts).
+import { execFileSync } from 'node:child_process';
+import { register } from 'tsx/esm/api';
+
+if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+register();
+const { main } = await import('./benchmarks.ts');
+process.exitCode = await main(process.argv.slice(2));
