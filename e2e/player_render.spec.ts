@@ -98,6 +98,43 @@ test.describe('player drawing', () => {
     expect((await active(page)).A).toEqual({ page: 1, type: 'image' });
   });
 
+  test('a long marquee runs one animation over its block and gap, centred across its axis', async ({
+    page,
+  }) => {
+    await open(page);
+    // C's data text stays 1 s, then the 800 ms move brings the marquee in.
+    await step(page, 60);
+    await step(page, 1000);
+    await step(page, 850);
+    expect((await active(page)).C).toEqual({ page: 1, type: 'text' });
+    const view = page.locator('[data-screen-id="C"] [data-vntc-page="1"] [data-vntc-marquee="h"]');
+    const got = await view.evaluate((v) => {
+      const track = v.firstElementChild as HTMLElement;
+      const block = track.firstElementChild as HTMLElement;
+      const anims = track.getAnimations();
+      const last = (anims[0]?.effect as KeyframeEffect | undefined)?.getKeyframes().at(-1);
+      const vr = v.getBoundingClientRect();
+      const br = block.getBoundingClientRect();
+      return {
+        count: anims.length,
+        to: String(last?.transform),
+        block: br.width,
+        viewWidth: vr.width,
+        // Centres across the axis, and where the track starts along it.
+        dy: Math.abs(br.top + br.height / 2 - (vr.top + vr.height / 2)),
+        // Layout position, before the running animation's shift.
+        startX: track.offsetLeft,
+      };
+    });
+    expect(got.count).toBe(1);
+    expect(got.block).toBeGreaterThan(got.viewWidth / 2);
+    // The gap is a quarter of the window's width (1280); the block's layout width is whole pixels.
+    const to = /^translateX\((-[\d.]+)px\)$/.exec(got.to);
+    expect(Math.abs(Number(to?.[1]) + got.block + 320)).toBeLessThan(1);
+    expect(got.dy).toBeLessThan(1);
+    expect(Math.abs(got.startX)).toBeLessThan(1);
+  });
+
   test('a video moves on when it ends and its element goes', async ({ page }) => {
     await open(page);
     await step(page, 60);

@@ -232,7 +232,12 @@ async function main(): Promise<void> {
           { text: '温度[[temp]]℃ [[city]] [[hum]] [[none]]' },
           { duration: 1, data_source: 'device_cast' },
         ),
-        media('text', 'text', { text: 'hello' }, { duration: 1, show_mode: 'marquee', speed: 100 }),
+        media(
+          'text',
+          'text',
+          { text: 'hello, a marquee long enough to run past the edge of its screen' },
+          { duration: 1, show_mode: 'marquee', speed: 100 },
+        ),
       ],
     ],
     [
