@@ -199,6 +199,37 @@ describe('cast layout', () => {
     expect(active()?.getAttribute('data-vntc-page')).toBe('1');
   });
 
+  it('a slogan without additional info fails its schedule once and is not loaded again while unchanged', async () => {
+    const cast = new VXCast();
+    cast.id = new TBID('VXCAST', 'slogan');
+    cast.updateTs = 1;
+    cast.additionalInfo = null;
+    const source: SloganSource = {
+      getVXCast: vi.fn(async () => cast),
+      getVXScreenListBySeq: vi.fn(
+        async () => new VntListWrapper<VXScreen>({ data: [screen('ss', 1, 0, 100, 0, 100)], hasNext: false }),
+      ),
+      getVXMediaListByEntityIdSeq: vi.fn(
+        async () => new VntListWrapper<VXMedia>({ data: [textMedia('S')], hasNext: false }),
+      ),
+    };
+    const handle: { current: CastLayoutHandle | null } = { current: null };
+    const props = {
+      ref: handle,
+      playingCast: null,
+      screens: [],
+      screenMedias: new Map(),
+      sloganSource: source,
+    };
+    const { rerender } = render(<CastLayout {...props} screenKey={1} />);
+    await act(async () => handle.current?.updateSloganResources());
+    rerender(<CastLayout {...props} screenKey={2} />);
+    await act(async () => handle.current?.updateSloganResources());
+    expect(source.getVXCast).toHaveBeenCalledTimes(2);
+    expect(source.getVXScreenListBySeq).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('loads the slogan, shows it on its timer and keeps one schedule for an unchanged slogan', async () => {
     const cast = new VXCast();
     cast.id = new TBID('VXCAST', 'slogan');

@@ -286,8 +286,9 @@ export function CastLayout({
     screens: null,
     medias: new Map(),
   });
+  // The loaded slogan as the load left it, set in step with each state change; a schedule that
+  // fails still leaves the cast recorded, so an unchanged broken slogan is not loaded again.
   const sloganRef = useRef(slogan);
-  sloganRef.current = slogan;
   const [timer] = useState(() => new SloganTimer((v) => setSloganVisible(v)));
   const sourceRef = useRef(sloganSource);
   sourceRef.current = sloganSource;
