@@ -4,6 +4,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { describeForLog, TLog } from '../../commonlib/utils/log_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
+import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../platform/platform';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../../platform/platform_types';
 import { TBID } from '../model/model_vantreo';
@@ -202,4 +203,54 @@ export function ensureNewId(record: { id: TBID | null }, entityType: string): bo
   if (record.id?.id) return false;
   record.id = new TBID(entityType, uuidv1());
   return true;
+}
+
+/**
+ * Inserts the record, or updates the row of its id, in one transaction; a record without an id
+ * gets a new one of `entityType` first. The number of rows written.
+ */
+export function saveById(
+  db: SqlDatabase,
+  table: string,
+  record: { id: TBID | null; toDBJson(): Row },
+  entityType: string,
+): Promise<number> {
+  const isNew = ensureNewId(record, entityType);
+  return db.transaction(async (tx) => {
+    const storedId = timeBasedUuidToString(record.id?.id ?? null);
+    const exists =
+      !isNew &&
+      (await tx.query(`SELECT id FROM ${checkIdentifier(table)} WHERE id=?`, [storedId])).length > 0;
+    const row = record.toDBJson();
+    return exists ? updateRow(tx, table, row, 'id=?', [storedId]) : insertRow(tx, table, row);
+  });
+}
+
+/** What one page is read from: rows of `table` matching all of `where`, in `orderBy` order. */
+export interface PageQuery {
+  table: string;
+  /** Fixed conditions with "?" placeholders; `args` holds their values in order. */
+  where: string[];
+  args: SqlValue[];
+  /** A fixed column and direction, e.g. `sequence DESC`. */
+  orderBy: string;
+  /** Also keep to the sequence window of the page request. */
+  withSequenceWindow?: boolean;
+}
+
+/** Reads one page of `query` as `pageLink` asks; errors are passed on. */
+export async function selectPage<T>(
+  db: SqlExecutor,
+  query: PageQuery,
+  pageLink: VntPageLink,
+  decode: (row: SqlRow) => T,
+): Promise<VntListWrapper<T>> {
+  const { limit, offset } = pageWindow(pageLink.pageSize, pageLink.page);
+  const window = query.withSequenceWindow ? sequenceWindow(pageLink) : { where: [], args: [] };
+  const where = [...query.where, ...window.where].join(' AND ');
+  const rows = await db.query(
+    `SELECT * FROM ${checkIdentifier(query.table)} WHERE ${where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
+    [...query.args, ...window.args, limit, offset],
+  );
+  return localPage(rows, pageLink.pageSize, decode);
 }

@@ -7,18 +7,7 @@ import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import type { SqlDatabase } from '../../platform/platform_types';
 import { VXCast } from '../model/model_vantreo';
 import type { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
-import {
-  emptyPage,
-  ensureNewId,
-  insertRow,
-  localPage,
-  pageWindow,
-  printDbError,
-  type SqlExecutor,
-  sequenceWindow,
-  sortDirection,
-  updateRow,
-} from './db_helper';
+import { emptyPage, printDbError, type SqlExecutor, saveById, selectPage, sortDirection } from './db_helper';
 import { VantreoDB } from './db_vantreo';
 import { VXScreenTab } from './tab_vxscreen';
 
@@ -61,13 +50,7 @@ export class VXCastTab {
   static async saveVXCast(cast: VXCast): Promise<VXCast | null> {
     try {
       const db = await VXCastTab._getDatabase();
-      const isNew = ensureNewId(cast, 'VXCAST');
-      const changes = await db.transaction(async (tx) => {
-        const storedId = timeBasedUuidToString(cast.id?.id ?? null);
-        const exists = !isNew && (await tx.query('SELECT id FROM vxcast WHERE id=?', [storedId])).length > 0;
-        const row = cast.toDBJson();
-        return exists ? updateRow(tx, TABLE, row, 'id=?', [storedId]) : insertRow(tx, TABLE, row);
-      });
+      const changes = await saveById(db, TABLE, cast, 'VXCAST');
       return changes > 0 ? cast : null;
     } catch (e) {
       printDbError(TAG, e);
@@ -91,14 +74,14 @@ export class VXCastTab {
   static async getVXCastList(pageLink: VntPageLink): Promise<VntListWrapper<VXCast>> {
     try {
       const db = await VXCastTab._getDatabase();
-      const { limit, offset } = pageWindow(pageLink.pageSize, pageLink.page);
-      const window = sequenceWindow(pageLink);
-      const where = ['id IS NOT NULL', ...window.where].join(' AND ');
-      const rows = await db.query(
-        `SELECT * FROM vxcast WHERE ${where} ORDER BY create_ts ${sortDirection(pageLink.sortOrder)} LIMIT ? OFFSET ?`,
-        [...window.args, limit, offset],
-      );
-      return localPage(rows, pageLink.pageSize, (row) => VXCast.fromDBJson(row));
+      const query = {
+        table: TABLE,
+        where: ['id IS NOT NULL'],
+        args: [],
+        orderBy: `create_ts ${sortDirection(pageLink.sortOrder)}`,
+        withSequenceWindow: true,
+      };
+      return await selectPage(db, query, pageLink, (row) => VXCast.fromDBJson(row));
     } catch (e) {
       QXCommonUtils.printException(TAG, e);
       return emptyPage();
@@ -109,12 +92,8 @@ export class VXCastTab {
   static async getPlayerVXCastList(pageLink: VntPageLink): Promise<VntListWrapper<VXCast>> {
     try {
       const db = await VXCastTab._getDatabase();
-      const { limit, offset } = pageWindow(pageLink.pageSize, pageLink.page);
-      const rows = await db.query(
-        'SELECT * FROM vxcast WHERE srctype=? ORDER BY sync_ts DESC LIMIT ? OFFSET ?',
-        [PLAYER_SRCTYPE, limit, offset],
-      );
-      return localPage(rows, pageLink.pageSize, (row) => VXCast.fromDBJson(row));
+      const query = { table: TABLE, where: ['srctype=?'], args: [PLAYER_SRCTYPE], orderBy: 'sync_ts DESC' };
+      return await selectPage(db, query, pageLink, (row) => VXCast.fromDBJson(row));
     } catch (e) {
       printDbError(TAG, e);
       return emptyPage();

@@ -7,18 +7,7 @@ import { getPlatform } from '../../platform/platform';
 import type { SqlDatabase } from '../../platform/platform_types';
 import { VXMedia } from '../model/model_vantreo';
 import type { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
-import {
-  emptyPage,
-  ensureNewId,
-  insertRow,
-  localPage,
-  pageWindow,
-  printDbError,
-  type SqlExecutor,
-  sequenceWindow,
-  sortDirection,
-  updateRow,
-} from './db_helper';
+import { emptyPage, printDbError, type SqlExecutor, saveById, selectPage, sortDirection } from './db_helper';
 import { VantreoDB } from './db_vantreo';
 
 const TAG = 'VXMediaTab';
@@ -62,16 +51,10 @@ export class VXMediaTab {
   static async saveVXMedia(media: VXMedia): Promise<VXMedia | null> {
     try {
       const db = await VXMediaTab._getDatabase();
-      const isNew = ensureNewId(media, 'VXMEDIA');
       const now = getPlatform().clock.now();
       if (!media.createTs) media.createTs = now;
       media.updateTs = now;
-      const changes = await db.transaction(async (tx) => {
-        const storedId = timeBasedUuidToString(media.id?.id ?? null);
-        const exists = !isNew && (await tx.query('SELECT id FROM vxmedia WHERE id=?', [storedId])).length > 0;
-        const row = media.toDBJson();
-        return exists ? updateRow(tx, TABLE, row, 'id=?', [storedId]) : insertRow(tx, TABLE, row);
-      });
+      const changes = await saveById(db, TABLE, media, 'VXMEDIA');
       return changes > 0 ? media : null;
     } catch (e) {
       printDbError(TAG, e);
@@ -86,12 +69,13 @@ export class VXMediaTab {
   ): Promise<VntListWrapper<VXMedia>> {
     try {
       const db = await VXMediaTab._getDatabase();
-      const { limit, offset } = pageWindow(pageLink.pageSize, pageLink.page);
-      const rows = await db.query(
-        `SELECT * FROM vxmedia WHERE entity_id=? ORDER BY id ${sortDirection(pageLink.sortOrder)} LIMIT ? OFFSET ?`,
-        [timeBasedUuidToString(ownerId), limit, offset],
-      );
-      return localPage(rows, pageLink.pageSize, (row) => VXMedia.fromDBJson(row));
+      const query = {
+        table: TABLE,
+        where: ['entity_id=?'],
+        args: [timeBasedUuidToString(ownerId)],
+        orderBy: `id ${sortDirection(pageLink.sortOrder)}`,
+      };
+      return await selectPage(db, query, pageLink, (row) => VXMedia.fromDBJson(row));
     } catch (e) {
       printDbError(TAG, e);
       return emptyPage();
@@ -105,14 +89,14 @@ export class VXMediaTab {
   ): Promise<VntListWrapper<VXMedia>> {
     try {
       const db = await VXMediaTab._getDatabase();
-      const { limit, offset } = pageWindow(pageLink.pageSize, pageLink.page);
-      const window = sequenceWindow(pageLink);
-      const where = ['entity_id=?', ...window.where].join(' AND ');
-      const rows = await db.query(
-        `SELECT * FROM vxmedia WHERE ${where} ORDER BY sequence ${sortDirection(pageLink.sortOrder)} LIMIT ? OFFSET ?`,
-        [timeBasedUuidToString(ownerId), ...window.args, limit, offset],
-      );
-      return localPage(rows, pageLink.pageSize, (row) => VXMedia.fromDBJson(row));
+      const query = {
+        table: TABLE,
+        where: ['entity_id=?'],
+        args: [timeBasedUuidToString(ownerId)],
+        orderBy: `sequence ${sortDirection(pageLink.sortOrder)}`,
+        withSequenceWindow: true,
+      };
+      return await selectPage(db, query, pageLink, (row) => VXMedia.fromDBJson(row));
     } catch (e) {
       QXCommonUtils.printException(TAG, e);
       return emptyPage();

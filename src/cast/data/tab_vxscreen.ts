@@ -6,18 +6,7 @@ import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import type { SqlDatabase } from '../../platform/platform_types';
 import { VXScreen } from '../model/model_vantreo';
 import type { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
-import {
-  emptyPage,
-  ensureNewId,
-  insertRow,
-  localPage,
-  pageWindow,
-  printDbError,
-  type SqlExecutor,
-  sequenceWindow,
-  sortDirection,
-  updateRow,
-} from './db_helper';
+import { emptyPage, printDbError, type SqlExecutor, saveById, selectPage, sortDirection } from './db_helper';
 import { VantreoDB } from './db_vantreo';
 import { VXMediaTab } from './tab_vxmedia';
 
@@ -68,14 +57,7 @@ export class VXScreenTab {
   static async saveVXScreen(screen: VXScreen): Promise<VXScreen | null> {
     try {
       const db = await VXScreenTab._getDatabase();
-      const isNew = ensureNewId(screen, 'VXSCREEN');
-      const changes = await db.transaction(async (tx) => {
-        const storedId = timeBasedUuidToString(screen.id?.id ?? null);
-        const exists =
-          !isNew && (await tx.query('SELECT id FROM vxscreen WHERE id=?', [storedId])).length > 0;
-        const row = screen.toDBJson();
-        return exists ? updateRow(tx, TABLE, row, 'id=?', [storedId]) : insertRow(tx, TABLE, row);
-      });
+      const changes = await saveById(db, TABLE, screen, 'VXSCREEN');
       return changes > 0 ? screen : null;
     } catch (e) {
       printDbError(TAG, e);
@@ -90,14 +72,14 @@ export class VXScreenTab {
   ): Promise<VntListWrapper<VXScreen>> {
     try {
       const db = await VXScreenTab._getDatabase();
-      const { limit, offset } = pageWindow(pageLink.pageSize, pageLink.page);
-      const window = sequenceWindow(pageLink);
-      const where = ['vxcast_id=?', ...window.where].join(' AND ');
-      const rows = await db.query(
-        `SELECT * FROM vxscreen WHERE ${where} ORDER BY sequence ${sortDirection(pageLink.sortOrder)} LIMIT ? OFFSET ?`,
-        [timeBasedUuidToString(castId), ...window.args, limit, offset],
-      );
-      return localPage(rows, pageLink.pageSize, (row) => VXScreen.fromDBJson(row));
+      const query = {
+        table: TABLE,
+        where: ['vxcast_id=?'],
+        args: [timeBasedUuidToString(castId)],
+        orderBy: `sequence ${sortDirection(pageLink.sortOrder)}`,
+        withSequenceWindow: true,
+      };
+      return await selectPage(db, query, pageLink, (row) => VXScreen.fromDBJson(row));
     } catch (e) {
       QXCommonUtils.printException(TAG, e);
       return emptyPage();
