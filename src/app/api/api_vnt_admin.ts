@@ -1,14 +1,23 @@
 // REST client of the admin role: address forming, the envelope, error replies and token renewal.
 // The operations live in `VntAdminApi` below; they all go through `vntRequestWrapper`.
 import { isAxiosError } from 'axios';
-import { clearCachedReplies, describeRequestFailure, getVntPageLinkMap } from '../../cast/api/api_vnt_player';
+import {
+  clearCachedReplies,
+  describeRequestFailure,
+  getVntPageLinkMap,
+  plain,
+  readEnvelope,
+  requestBody,
+  requireReply,
+  textForm,
+} from '../../cast/api/api_vnt_player';
 import { isJsonMap, type JsonMap, VXCast, VXMedia, VXScreen } from '../../cast/model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../../cast/model/vnt_list_wrapper';
 import { VXUser, VXUserInfo } from '../../cast/model/vx_user';
 import { ApiException } from '../../commonlib/exception/api_exception';
 import { CacheObject } from '../../commonlib/network/cache_interface';
 import { cachePara, HttpManager, HttpMethod } from '../../commonlib/network/http_manager';
-import { HttpResponse } from '../../commonlib/network/http_response';
+import type { HttpResponse } from '../../commonlib/network/http_response';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { stringListToCommaSeparated } from '../../commonlib/utils/utils';
@@ -62,23 +71,6 @@ export interface VntRequestOptions {
   refresh?: boolean;
 }
 
-function plain(data: unknown): HttpResponse {
-  const r = new HttpResponse();
-  r.errno = 0;
-  r.errmsg = '';
-  r.data = data;
-  return r;
-}
-
-function readEnvelope(value: Record<string, unknown>): HttpResponse {
-  const envelope = HttpResponse.fromJson(value);
-  if (envelope.errno === null || envelope.errno === undefined || envelope.errno === VntCode.PASS_THROUGH) {
-    return plain(value);
-  }
-  if (envelope.errno === VntCode.SUCCESS) return envelope;
-  throw new ApiException(envelope.errno, envelope.errmsg ?? '');
-}
-
 /**
  * Reads a reply body as the service's envelope. Nothing gives nothing; a JSON object is an
  * envelope (no errno or -1: the whole object is data; 0: success; else `ApiException`); a list
@@ -114,13 +106,7 @@ async function send(url: string, options: VntRequestOptions, renewed: boolean): 
   const method = options.method ?? HttpMethod.get;
   let body: unknown;
   try {
-    body = await HttpManager.instance.request(url, {
-      method,
-      data: options.data,
-      queryPara: options.queryPara,
-      cacheTime: options.cacheTime ?? 0,
-      refresh: options.refresh ?? false,
-    });
+    body = await requestBody(url, method, options, 0);
   } catch (e) {
     if (!isAxiosError(e) || !e.response) throw e;
     TLog.v(TAG, `err data is ${describeRequestFailure(method, url, e)}`);
@@ -209,22 +195,11 @@ function requireId(id: string | null | undefined): string {
   return id;
 }
 
-function requireReply(r: HttpResponse | null): HttpResponse {
-  if (r === null) throw new TypeError('reply without a body');
-  return r;
-}
-
 function recordData(r: HttpResponse | null): JsonMap | null {
   const data = requireReply(r).data;
   if (data === null || data === undefined) return null;
   if (!isJsonMap(data)) throw new TypeError('expected a JSON object as data');
   return data;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function mapOf<T>(data: unknown, kind: 'string' | 'boolean'): Record<string, T> {

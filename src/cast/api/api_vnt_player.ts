@@ -72,18 +72,40 @@ export function handleResponse(body: unknown): HttpResponse | null {
   } else if (!isJsonMap(value)) {
     return plain(value);
   }
+  return readEnvelope(value);
+}
+
+/** A successful reply carrying `data` as it is. */
+export function plain(data: unknown): HttpResponse {
+  const r = new HttpResponse();
+  r.errno = 0;
+  r.errmsg = '';
+  r.data = data;
+  return r;
+}
+
+/** A JSON object read as the envelope: no errno or -1, the whole object is data; 0, success; else `ApiException`. */
+export function readEnvelope(value: Record<string, unknown>): HttpResponse {
   const envelope = HttpResponse.fromJson(value);
   if (envelope.errno === null || envelope.errno === undefined || envelope.errno === -1) return plain(value);
   if (envelope.errno === 0) return envelope;
   throw new ApiException(envelope.errno, envelope.errmsg ?? '');
 }
 
-function plain(data: unknown): HttpResponse {
-  const r = new HttpResponse();
-  r.errno = 0;
-  r.errmsg = '';
-  r.data = data;
-  return r;
+/** The reply body of one request through the shared HTTP client; `cacheTime` unless the options set one. */
+export function requestBody(
+  url: string,
+  method: HttpMethod,
+  options: Omit<VntRequestOptions, 'method' | 'header'>,
+  cacheTime: number,
+): Promise<unknown> {
+  return HttpManager.instance.request(url, {
+    method,
+    data: options.data,
+    queryPara: options.queryPara,
+    cacheTime: options.cacheTime ?? cacheTime,
+    refresh: options.refresh ?? false,
+  });
 }
 
 /**
@@ -97,13 +119,7 @@ export async function vntRequestWrapper(
   const method = options.method ?? HttpMethod.get;
   let body: unknown;
   try {
-    body = await HttpManager.instance.request(url, {
-      method,
-      data: options.data,
-      queryPara: options.queryPara,
-      cacheTime: options.cacheTime ?? 60000,
-      refresh: options.refresh ?? false,
-    });
+    body = await requestBody(url, method, options, 60000);
   } catch (e) {
     if (isAxiosError(e)) TLog.v(TAG, `err data is ${describeRequestFailure(method, url, e)}`);
     throw e;
@@ -111,12 +127,13 @@ export async function vntRequestWrapper(
   return handleResponse(body);
 }
 
-function requireReply(r: HttpResponse | null): HttpResponse {
+export function requireReply(r: HttpResponse | null): HttpResponse {
   if (r === null) throw new TypeError('reply without a body');
   return r;
 }
 
-function textForm(value: unknown): string {
+/** A reply's data as text: text as it is, objects and lists as JSON. */
+export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value !== null && typeof value === 'object') return JSON.stringify(value);
   return String(value);
