@@ -126,8 +126,18 @@ async function waitFrame(page: Page, timeout = 30_000): Promise<{ t: number; at:
   return (await h.jsonValue()) as { t: number; at: number };
 }
 
+/** A context whose pages can run the functions handed to `evaluate` (tsx names its functions with `__name`). */
+async function newContext(
+  browser: Browser,
+  opts: Parameters<Browser['newContext']>[0],
+): Promise<BrowserContext> {
+  const context = await browser.newContext(opts);
+  await context.addInitScript('globalThis.__name ??= (f) => f;');
+  return context;
+}
+
 async function newPlayerContext(browser: Browser, p: TestPlayer, loadMode: 1 | 2): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await newContext(browser, { viewport: VIEWPORT });
   await context.addInitScript(playerInitScript(p.deviceToken, loadMode, p.deviceId));
   await context.addInitScript(FRAME_WATCH);
   return context;
@@ -166,7 +176,7 @@ async function coldStart(browser: Browser, s: OwnStandIn, runs: number): Promise
   }
   const floors: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await newContext(browser, { viewport: VIEWPORT });
     const page = await context.newPage();
     await page.route(`${s.url}/bench-floor.html`, (route) =>
       route.fulfill({
@@ -257,7 +267,9 @@ async function updateToFrame(browser: Browser, s: OwnStandIn, runs: number): Pro
     // Let the task end, then the floor in the same page.
     await page.waitForTimeout(500);
     floors.push(
-      (await page.evaluate(`${FLOOR_CHAIN}; floorChain(${JSON.stringify(p.deviceToken)})`)) as number,
+      (await page.evaluate(
+        `(async () => {${FLOOR_CHAIN}\nreturn floorChain(${JSON.stringify(p.deviceToken)});})()`,
+      )) as number,
     );
   }
   await context.close();
@@ -351,22 +363,41 @@ async function snapshot(page: Page) {
 }
 
 async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Promise<Result> {
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: s.url });
+  const context = await newContext(browser, { viewport: VIEWPORT, baseURL: s.url });
   const page = await context.newPage();
   const t0 = new Date('2026-01-01T00:00:00Z').getTime();
   await page.clock.install({ time: t0 });
   await openHarness(page);
   await page.clock.pauseAt(t0 + 60_000);
   await page.evaluate(() => (window as unknown as HarnessWindow).playerHarness.mount());
+  let consoleMessages = 0;
+  page.on('console', () => {
+    consoleMessages += 1;
+  });
   // Warm-up: one pass through every item, so that first-use caches (fonts, decoders) count as start.
   const warm = 20;
   while ((await transitionsOf(page)) < warm) await step(page, 500);
+  // Start and end are taken with every screen at the same item, so that the same things are drawn.
+  const phase = () =>
+    page.evaluate(() => {
+      const a = (window as unknown as HarnessWindow).playerHarness.active();
+      return ['A', 'B', 'C', 'D'].map((id) => (a[id] ? `${a[id].type}${a[id].page % 2}` : '-')).join(' ');
+    });
+  const startPhase = await phase();
   const start = await snapshot(page);
+  const heapAt: string[] = [];
   let done = await transitionsOf(page);
+  let mark = warm + 500;
   while (done < warm + transitions) {
     await step(page, 1000, 100);
     done = await transitionsOf(page);
+    if (done >= mark) {
+      heapAt.push(`${done - warm}: ${round((await snapshot(page)).heap / 1048576)} MB`);
+      mark += 500;
+    }
   }
+  for (let i = 0; i < 200 && (await phase()) !== startPhase; i++) await step(page, 50);
+  const endPhase = await phase();
   const end = await snapshot(page);
   await context.close();
   const heapRatio = end.heap / start.heap;
@@ -380,17 +411,22 @@ async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Pr
       text: '<= 1.05, no growth of nodes, listeners, timers, object URLs',
       met: heapRatio <= 1.05 && grew.length === 0,
     },
-    details: Object.fromEntries(
-      (['nodes', 'listeners', 'timers', 'objectUrls', 'videos'] as const).map((k) => [
-        k,
-        `${start[k]} -> ${end[k]}`,
-      ]),
-    ),
+    details: {
+      ...Object.fromEntries(
+        (['nodes', 'listeners', 'timers', 'objectUrls', 'videos'] as const).map((k) => [
+          k,
+          `${start[k]} -> ${end[k]}`,
+        ]),
+      ),
+      items: `${startPhase} -> ${endPhase}`,
+      heapAlongTheWay: heapAt.join(', '),
+      consoleMessages,
+    },
   };
 }
 
 async function longTasks(browser: Browser, s: OwnStandIn, seconds: number): Promise<Result> {
-  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: s.url });
+  const context = await newContext(browser, { viewport: VIEWPORT, baseURL: s.url });
   const page = await context.newPage();
   await openHarness(page);
   const cdp = await context.newCDPSession(page);
@@ -408,7 +444,21 @@ async function longTasks(browser: Browser, s: OwnStandIn, seconds: number): Prom
   const before = await transitionsOf(page);
   await page.waitForTimeout(seconds * 1000);
   const after = await transitionsOf(page);
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  const long = await page.evaluate(() => [...(window as unknown as { __long: number[] }).__long]);
+  // The observer must see a task it is shown: 80 ms of work, throttled.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const t = performance.now();
+      while (performance.now() - t < 80) {
+        // busy
+      }
+    }, 0);
+  });
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(
+    () => (window as unknown as { __long: number[] }).__long.slice(-1)[0] ?? 0,
+  );
+  if (probe < 80) throw new Error(`the long-task observer did not see an 80 ms task (saw ${probe})`);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
   const longest = long.length ? Math.max(...long) : 0;
@@ -418,7 +468,7 @@ async function longTasks(browser: Browser, s: OwnStandIn, seconds: number): Prom
     reference: `budget 50 ms, ${after - before} transitions in ${seconds} s`,
     ratio: round(longest / 50),
     budget: { text: '<= 1.00 (none over 50 ms)', met: longest <= 50 },
-    details: { longTasksMs: long.map((d) => round(d, 0)).join(' ') || 'none' },
+    details: { longTasksMs: long.map((d) => round(d, 0)).join(' ') || 'none', probeMs: round(probe, 0) },
   };
 }
 
@@ -469,6 +519,21 @@ async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<Result> 
   const token = p.deviceToken;
   // The synchronisation runs from its first request to "同步成功".
   const first = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/v1/${token}/vxcasts`);
+  first.catch(() => undefined);
+  const trace: string[] = [];
+  if (process.env.BENCH_TRACE) {
+    page.on('requestfinished', (r) => {
+      const t = r.timing();
+      trace.push(
+        `${round(t.startTime % 100000, 0)} +${round(t.responseEnd, 0)} ${new URL(r.url()).pathname.slice(0, 60)}`,
+      );
+    });
+  }
+  const prof = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+  if (prof) {
+    await prof.send('Profiler.enable');
+    await prof.send('Profiler.start');
+  }
   await page.goto(`${s.url}/?channel=player`);
   const began = await page.evaluate(async () => {
     const w = window as unknown as { __syncedAt?: number };
@@ -484,6 +549,26 @@ async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<Result> 
     });
     return w.__syncedAt ?? 0;
   });
+  if (prof) {
+    const { profile } = await prof.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id);
+      if (!n) return;
+      const f = n.callFrame;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 30)
+        .map(([k, v]) => `${round(v, 1)} ms ${k}`)
+        .join('\n'),
+    );
+  }
   const req = await first;
   const startedAt = req.timing().startTime;
   const syncMs = began - startedAt;
@@ -505,6 +590,7 @@ async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<Result> 
     return performance.now() - t0;
   }, keys);
   await context.close();
+  if (trace.length) console.log(`${trace.join('\n')}\nsynchronised at ${round(began % 100000, 0)}`);
   const fetchBytes = each * count;
   const player = bytes / syncMs;
   const plain = fetchBytes / fetchMs;
