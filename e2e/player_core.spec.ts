@@ -1,41 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-interface Demo {
-  deviceToken: string;
-  deviceId: string;
-  castIds: string[];
-  demoCastId: string;
-}
-
-async function demoInfo(request: APIRequestContext): Promise<Demo> {
-  const r = await request.get('/__test/demo');
-  expect(r.ok()).toBe(true);
-  return (await r.json()).data as Demo;
-}
-
-/** The player's identity as stored by an earlier start (clear-text values are still read). */
-async function asDevice(page: Page, deviceId: string, deviceToken: string): Promise<void> {
-  await page.addInitScript(
-    ([id, token]) => {
-      if (localStorage.getItem('prefs:KEY_DEVICE_ID') !== null) return;
-      localStorage.setItem('prefs:KEY_DEVICE_ID', JSON.stringify(id));
-      localStorage.setItem('prefs:KEY_DEVICE_TOKEN', JSON.stringify(token));
-      // Play what the server assigns, without a local copy.
-      localStorage.setItem('prefs:KEY_RES_LOAD_MODE', JSON.stringify(2));
-    },
-    [deviceId, deviceToken],
-  );
-}
+import { asDevice, demoInfo, newDeviceToken, ok } from '../testing/e2e_support';
 
 function isCastListRequest(url: string, token: string): boolean {
   return new URL(url).pathname === `/api/v1/${token}/vxcasts`;
 }
 
-async function rpc(request: APIRequestContext, deviceId: string, method: string): Promise<boolean> {
-  const r = await request.post('/__test/rpc', { data: { deviceId, method } });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).data as boolean;
+function rpc(request: APIRequestContext, deviceId: string, method: string): Promise<boolean> {
+  return ok<boolean>(request.post('/__test/rpc', { data: { deviceId, method } }));
 }
 
 // The cast's own screens, not those of the slogan layer above them.
@@ -97,7 +68,7 @@ test.describe('player main road', () => {
 
   test('a device with no cast plays the demo cast and opens the home page', async ({ page, request }) => {
     const demo = await demoInfo(request);
-    const token = `e2e${randomBytes(12).toString('hex')}`;
+    const token = newDeviceToken();
     // A device the service knows but nobody has bound or given a cast.
     const made = await request.post('/api/noauth/getTmpKey', {
       data: { deviceCre: token, deviceName: 'e2e-player-c', expirationTime: 210000, checkedTs: null },

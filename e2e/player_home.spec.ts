@@ -1,38 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-interface Demo {
-  adminUser: string;
-  adminPassword: string;
-  castIds: string[];
-  demoCastId: string;
-}
-
-async function demoInfo(request: APIRequestContext): Promise<Demo> {
-  const r = await request.get('/__test/demo');
-  expect(r.ok()).toBe(true);
-  return (await r.json()).data as Demo;
-}
-
-async function adminToken(request: APIRequestContext, demo: Demo): Promise<string> {
-  const r = await request.post('/api/auth/login', {
-    data: { username: demo.adminUser, password: demo.adminPassword },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).data.token as string;
-}
+import { expect, type Page, test } from '@playwright/test';
+import { adminToken, asDevice, demoInfo, newDeviceToken } from '../testing/e2e_support';
 
 /** A player whose identity the service has never seen, playing what the server assigns. */
 async function asNewDevice(page: Page, deviceId: string, deviceToken: string): Promise<void> {
-  await page.addInitScript(
-    ([id, token]) => {
-      if (localStorage.getItem('prefs:KEY_DEVICE_ID') !== null) return;
-      localStorage.setItem('prefs:KEY_DEVICE_ID', JSON.stringify(id));
-      localStorage.setItem('prefs:KEY_DEVICE_TOKEN', JSON.stringify(token));
-      localStorage.setItem('prefs:KEY_RES_LOAD_MODE', JSON.stringify(2));
-    },
-    [deviceId, deviceToken],
-  );
+  await asDevice(page, deviceId, deviceToken);
   // The panel closes as soon as it shows "已被输入": remember every status it showed.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -50,7 +21,7 @@ test.describe('player home and device code', () => {
     request,
   }) => {
     const demo = await demoInfo(request);
-    const token = `e2e${randomBytes(12).toString('hex')}`;
+    const token = newDeviceToken();
     await asNewDevice(page, 'e2e-pairing', token);
     // Device service unreachable: only the panel's own checks can notice the code was entered.
     await page.routeWebSocket(/\/mqtt/, (ws) => ws.close());
@@ -86,7 +57,7 @@ test.describe('player home and device code', () => {
   });
 
   test('the remote moves between the buttons and "更新节目" runs a play task', async ({ page }) => {
-    const token = `e2e${randomBytes(12).toString('hex')}`;
+    const token = newDeviceToken();
     await asNewDevice(page, 'e2e-home-keys', token);
     await page.goto('/?channel=player');
     await expect(page.getByTestId('player-home')).toBeVisible();

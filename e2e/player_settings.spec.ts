@@ -1,17 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-
-async function asNewDevice(page: Page, deviceId: string, deviceToken: string): Promise<void> {
-  await page.addInitScript(
-    ([id, token]) => {
-      if (localStorage.getItem('prefs:KEY_DEVICE_ID') !== null) return;
-      localStorage.setItem('prefs:KEY_DEVICE_ID', JSON.stringify(id));
-      localStorage.setItem('prefs:KEY_DEVICE_TOKEN', JSON.stringify(token));
-      localStorage.setItem('prefs:KEY_RES_LOAD_MODE', JSON.stringify(2));
-    },
-    [deviceId, deviceToken],
-  );
-}
+import { asDevice, newDeviceToken } from '../testing/e2e_support';
 
 const pref = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -31,7 +19,7 @@ async function focusRow(page: Page, row: string, key: 'ArrowDown' | 'ArrowUp', m
 }
 
 test('the player settings are reached and changed with the arrow keys and Enter only', async ({ page }) => {
-  await asNewDevice(page, 'e2e-settings', `e2e${randomBytes(12).toString('hex')}`);
+  await asDevice(page, 'e2e-settings', newDeviceToken());
   await page.goto('/?channel=player');
   await expect(page.getByTestId('player-home')).toBeVisible();
   await expect(page.locator('[data-screen-id]').first()).toBeAttached();

@@ -1,34 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-
-interface Demo {
-  adminUser: string;
-  adminPassword: string;
-  castIds: string[];
-}
+import { adminToken, asDevice, demoInfo, newDeviceToken, ok } from '../testing/e2e_support';
 
 type Auth = Record<string, string>;
-
-async function ok<T>(r: Promise<import('@playwright/test').APIResponse>): Promise<T> {
-  const res = await r;
-  expect(res.ok(), `${res.url()} ${res.status()}`).toBe(true);
-  return (await res.json()).data as T;
-}
 
 /**
  * A fresh player bound to the demo tenant with its own copy of a demo cast, so that changes here
  * reach no other test. Answers the cast id, the device ids and the admin's header.
  */
 async function setUpPlayer(request: APIRequestContext) {
-  const demo = await ok<Demo>(request.get('/__test/demo'));
-  const login = await ok<{ token: string }>(
-    request.post('/api/auth/login', { data: { username: demo.adminUser, password: demo.adminPassword } }),
-  );
-  const auth: Auth = { 'X-Authorization': `Bearer ${login.token}` };
+  const demo = await demoInfo(request);
+  const auth: Auth = { 'X-Authorization': `Bearer ${await adminToken(request, demo)}` };
   const cast = await ok<{ id: { id: string } }>(
     request.post(`/api/vxcast/copy/${demo.castIds[0]}?prefix=e2e-`, { headers: auth }),
   );
-  const deviceToken = `e2e${randomBytes(12).toString('hex')}`;
+  const deviceToken = newDeviceToken();
   const code = await ok<string>(
     request.post('/api/noauth/getTmpKey', {
       data: { deviceCre: deviceToken, deviceName: 'e2e-sync', expirationTime: 210000, checkedTs: null },
@@ -55,15 +41,6 @@ async function castFiles(request: APIRequestContext, auth: Auth, castId: string)
     for (const m of medias.data) if (m.dtype === 'qnid' && m.datap.qnid) keys.push(m.datap.qnid);
   }
   return { keys: [...new Set(keys)].sort(), firstScreenId: screens.data[0].id.id };
-}
-
-async function asDevice(page: Page, deviceToken: string): Promise<void> {
-  await page.addInitScript((token) => {
-    if (localStorage.getItem('prefs:KEY_DEVICE_ID') !== null) return;
-    localStorage.setItem('prefs:KEY_DEVICE_ID', JSON.stringify('e2e-sync'));
-    localStorage.setItem('prefs:KEY_DEVICE_TOKEN', JSON.stringify(token));
-    // The load mode is left unset: local playback is the default.
-  }, deviceToken);
 }
 
 /** Names and sizes in the cast's folder of the player's files (the browser's private storage). */
@@ -98,7 +75,7 @@ test.describe('local synchronisation', () => {
     const { castId, deviceToken, auth } = await setUpPlayer(request);
     const { keys } = await castFiles(request, auth, castId);
     expect(keys.length).toBeGreaterThan(0);
-    await asDevice(page, deviceToken);
+    await asDevice(page, 'e2e-sync', deviceToken, null);
     await page.goto('/?channel=player');
 
     const castPage = page.getByTestId('cast-page');
@@ -125,7 +102,7 @@ test.describe('local synchronisation', () => {
   }) => {
     const { castId, deviceToken, auth } = await setUpPlayer(request);
     const { keys, firstScreenId } = await castFiles(request, auth, castId);
-    await asDevice(page, deviceToken);
+    await asDevice(page, 'e2e-sync', deviceToken, null);
     await page.goto('/?channel=player');
     await expect(right(page)).toContainText('同步成功');
     await expect
