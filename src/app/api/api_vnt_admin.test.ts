@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer } from '../../../devserver/test_support';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { captureConsole } from '../../../testing/unit_hooks';
 import { ApiException } from '../../commonlib/exception/api_exception';
 import { CacheManager } from '../../commonlib/network/cache_manager';
 import { HttpManager, HttpMethod } from '../../commonlib/network/http_manager';
@@ -43,16 +44,6 @@ afterEach(async () => {
   setApiBase(null);
   await server.close();
 });
-
-function captureConsole(): string[] {
-  const lines: string[] = [];
-  for (const kind of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-  }
-  return lines;
-}
 
 function bearerOf(i: number): string | undefined {
   const h = server.requests[i].headers['x-authorization'];

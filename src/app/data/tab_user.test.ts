@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { databaseTestHooks } from '../../../testing/unit_hooks';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { PROTECTED_PREFIX } from '../../platform/platform_types';
 import { VntUserBase } from '../model/model_vnt_user_base';
 import { VntAdminDB } from './db_vnt_admin';
 import { VntUserTab } from './tab_user';
 
-let t: TestPlatform;
-
-beforeEach(() => {
-  TLog.level = 4;
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  t = installTestPlatform({ now: 1_700_000_000_000 });
-});
-
-afterEach(async () => {
-  await VntAdminDB.resetForTests();
-  t.dispose();
-  vi.restoreAllMocks();
-});
+const t = databaseTestHooks(() => VntAdminDB.resetForTests(), { now: 1_700_000_000_000 });
 
 const account = (id: string, token = `tok-${id}`) =>
   new VntUserBase({ id, phone: '13800000000', email: `${id}@example.org`, token, refreshToken: `ref-${id}` });
@@ -50,9 +38,9 @@ describe('VntUserTab', () => {
   });
 
   it('keeps the first save time and moves the update time on a second save', async () => {
-    const first = t.clock.now();
+    const first = t().clock.now();
     await VntUserTab.saveItem(account('u1'));
-    t.clock.advance(60_000);
+    t().clock.advance(60_000);
     const again = account('u1', 'new-token');
     again.phone = '13900000000';
     await VntUserTab.saveItem(again);
@@ -99,8 +87,8 @@ describe('VntUserTab', () => {
   });
 
   it('empties a file of an earlier version on the first open', async () => {
-    const { documents } = await t.files.dirs();
-    const old = await t.platform.sql.open(documents, 'vnt_admin.db');
+    const { documents } = await t().files.dirs();
+    const old = await t().platform.sql.open(documents, 'vnt_admin.db');
     await old.run('CREATE TABLE vntuser(id TEXT PRIMARY KEY, token TEXT)');
     await old.run("INSERT INTO vntuser VALUES ('old', 't')");
     await old.setVersion(5);
@@ -110,7 +98,7 @@ describe('VntUserTab', () => {
   });
 
   it('shares the first opening and retries after a failed one', async () => {
-    const open = vi.spyOn(t.platform.sql, 'open').mockRejectedValueOnce(new Error('locked'));
+    const open = vi.spyOn(t().platform.sql, 'open').mockRejectedValueOnce(new Error('locked'));
     const [all, del, saved] = await Promise.all([
       VntUserTab.getAll(),
       VntUserTab.batDelById(['a']),
@@ -118,7 +106,7 @@ describe('VntUserTab', () => {
     ]);
     expect([all, del, saved]).toEqual([null, -1, null]);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(t.toasts).toEqual(['创建数据库失败']);
+    expect(t().toasts).toEqual(['创建数据库失败']);
     expect(await VntUserTab.saveItem(account('a'))).not.toBeNull();
     expect(open).toHaveBeenCalledTimes(2);
   });

@@ -1,6 +1,6 @@
 import { v1 as uuidv1 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { describe, expect, it, vi } from 'vitest';
+import { databaseTestHooks } from '../../../testing/unit_hooks';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntPageLink } from '../model/vnt_list_wrapper';
@@ -9,19 +9,7 @@ import { VXCastTab } from './tab_vxcast';
 import { VXMediaTab } from './tab_vxmedia';
 import { VXScreenTab } from './tab_vxscreen';
 
-let t: TestPlatform;
-
-beforeEach(() => {
-  TLog.level = 4;
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  t = installTestPlatform();
-});
-
-afterEach(async () => {
-  await VantreoDB.resetForTests();
-  t.dispose();
-  vi.restoreAllMocks();
-});
+const t = databaseTestHooks(() => VantreoDB.resetForTests());
 
 function cast(name: string | null, seq: number, extra: Partial<VXCast> = {}): VXCast {
   return Object.assign(new VXCast(), { name, sequence: seq, orientation: 1, createTs: seq }, extra);
@@ -125,7 +113,7 @@ describe('VXCastTab saves and reads', () => {
     expect(await names('asc')).toEqual(['a', 'b', 'c']);
     expect(await names('ASC; DROP TABLE vxcast; --')).toEqual(['c', 'b', 'a']);
     expect(await ids('vxcast')).toHaveLength(3);
-    expect(t.toasts).toEqual([]);
+    expect(t().toasts).toEqual([]);
   });
 
   it('applies the sequence window: above the start, at or below the end', async () => {
@@ -245,12 +233,12 @@ describe('storage errors never reach the caller', () => {
     const errors = vi.mocked(console.error);
     TLog.level = 3;
     for (const [name, op, failure, toast] of cases) {
-      t.toasts.length = 0;
+      t().toasts.length = 0;
       errors.mockClear();
       await expect(op(), name).resolves.toEqual(failure);
       expect(errors.mock.calls.length, `${name} logs`).toBeGreaterThan(0);
-      expect(t.toasts.length > 0, `${name} toast`).toBe(toast);
-      if (toast) expect(t.toasts[0]).toMatch(/^出错了: .*no such table/);
+      expect(t().toasts.length > 0, `${name} toast`).toBe(toast);
+      if (toast) expect(t().toasts[0]).toMatch(/^出错了: .*no such table/);
     }
   });
 });

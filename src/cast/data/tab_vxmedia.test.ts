@@ -1,26 +1,13 @@
 import { v1 as uuidv1 } from 'uuid';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { TLog } from '../../commonlib/utils/log_utils';
+import { describe, expect, it } from 'vitest';
+import { databaseTestHooks } from '../../../testing/unit_hooks';
 import { TBID, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntPageLink } from '../model/vnt_list_wrapper';
 import { VantreoDB } from './db_vantreo';
 import { VXMediaTab } from './tab_vxmedia';
 import { VXScreenTab } from './tab_vxscreen';
 
-let t: TestPlatform;
-
-beforeEach(() => {
-  TLog.level = 4;
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  t = installTestPlatform({ now: 1_700_000_000_000 });
-});
-
-afterEach(async () => {
-  await VantreoDB.resetForTests();
-  t.dispose();
-  vi.restoreAllMocks();
-});
+const t = databaseTestHooks(() => VantreoDB.resetForTests(), { now: 1_700_000_000_000 });
 
 const castId = new TBID('VXCAST', uuidv1());
 const page = (init: Partial<ConstructorParameters<typeof VntPageLink>[0]> = {}) =>
@@ -89,7 +76,7 @@ describe('VXScreenTab', () => {
     const empty = await VXScreenTab.getVXScreenListByVXCastIdSeq(uuidv1(), page());
     expect(empty.data).toEqual([]);
     expect(empty.hasNext).toBe(false);
-    expect(t.toasts).toEqual([]);
+    expect(t().toasts).toEqual([]);
   });
 
   it('deletes a screen with its media; tap targets of that media stay', async () => {
@@ -126,9 +113,9 @@ describe('VXScreenTab', () => {
 describe('VXMediaTab', () => {
   it('stamps createTs once and updateTs on every save', async () => {
     const m = await saved(VXMediaTab.saveVXMedia(media(new TBID('VXSCREEN', uuidv1()), 1)));
-    const first = t.clock.now();
+    const first = t().clock.now();
     expect([m.createTs, m.updateTs]).toEqual([first, first]);
-    t.clock.advance(5000);
+    t().clock.advance(5000);
     m.datap = { text: 'changed' };
     await saved(VXMediaTab.saveVXMedia(m));
     expect([m.createTs, m.updateTs]).toEqual([first, first + 5000]);

@@ -4,22 +4,13 @@ import { isAxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { captureConsole } from '../../../testing/unit_hooks';
 import { type CacheInterface, CacheObject } from './cache_interface';
 import { CacheManager } from './cache_manager';
 import { cachePara, HttpManager, HttpMethod, type RequestOptions } from './http_manager';
 
 let server: LocalHttpServer;
 let counter: number;
-
-function captureConsole(): string[] {
-  const lines: string[] = [];
-  for (const kind of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map(String).join(' '));
-    });
-  }
-  return lines;
-}
 
 beforeEach(async () => {
   counter = 0;
