@@ -127,7 +127,7 @@ async function waitFrame(page: Page, timeout = 30_000): Promise<{ t: number; at:
 }
 
 /** A context whose pages can run the functions handed to `evaluate` (tsx names its functions with `__name`). */
-async function newContext(
+export async function newContext(
   browser: Browser,
   opts: Parameters<Browser['newContext']>[0],
 ): Promise<BrowserContext> {
@@ -309,7 +309,7 @@ interface HarnessWindow {
   playerHarnessError?: string;
 }
 
-async function openHarness(page: Page): Promise<void> {
+export async function openHarness(page: Page): Promise<void> {
   await page.goto('/testing/pages/player_render.html');
   await page.waitForFunction(
     () => {
@@ -322,14 +322,14 @@ async function openHarness(page: Page): Promise<void> {
   );
 }
 
-const transitionsOf = (page: Page) =>
+export const transitionsOf = (page: Page) =>
   page.evaluate(() => {
     const a = (window as unknown as HarnessWindow).playerHarness.active();
     return ['A', 'B', 'C', 'D'].reduce((n, id) => n + (a[id]?.page ?? 0), 0);
   });
 
 /** Moves the page's clock on in small steps, letting React draw between them. */
-async function step(page: Page, ms: number, chunk = 50): Promise<void> {
+export async function step(page: Page, ms: number, chunk = 50): Promise<void> {
   for (let t = 0; t < ms; t += chunk) {
     await page.clock.runFor(Math.min(chunk, ms - t));
     await page.evaluate(async () => {
@@ -346,6 +346,8 @@ async function step(page: Page, ms: number, chunk = 50): Promise<void> {
 
 async function snapshot(page: Page) {
   const cdp = await page.context().newCDPSession(page);
+  // The inspector keeps the console's messages (and what they hold); they are not the player's.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('Performance.enable');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -362,6 +364,16 @@ async function snapshot(page: Page) {
   };
 }
 
+type Snapshot = Awaited<ReturnType<typeof snapshot>>;
+const COUNTED = ['nodes', 'listeners', 'timers', 'objectUrls'] as const;
+const mb = (x: number) => `${round(x / 1048576)} MB`;
+const counts = (x: Snapshot) => COUNTED.map((k) => `${k} ${x[k]}`).join(', ');
+
+/**
+ * Heap and counts drawn (after a warm-up, and after the run) and with nothing drawn (after a
+ * warm-up mount, and after the run's unmount): what the drawn figures show depends on the items
+ * on screen at that moment, so the counts must match exactly only with nothing drawn.
+ */
 async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Promise<Result> {
   const context = await newContext(browser, { viewport: VIEWPORT, baseURL: s.url });
   const page = await context.newPage();
@@ -369,21 +381,20 @@ async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Pr
   await page.clock.install({ time: t0 });
   await openHarness(page);
   await page.clock.pauseAt(t0 + 60_000);
-  await page.evaluate(() => (window as unknown as HarnessWindow).playerHarness.mount());
-  let consoleMessages = 0;
-  page.on('console', () => {
-    consoleMessages += 1;
-  });
+  const harness = (what: 'mount' | 'unmount') =>
+    page.evaluate((w) => (window as unknown as HarnessWindow).playerHarness[w](), what);
   // Warm-up: one pass through every item, so that first-use caches (fonts, decoders) count as start.
   const warm = 20;
-  while ((await transitionsOf(page)) < warm) await step(page, 500);
-  // Start and end are taken with every screen at the same item, so that the same things are drawn.
-  const phase = () =>
-    page.evaluate(() => {
-      const a = (window as unknown as HarnessWindow).playerHarness.active();
-      return ['A', 'B', 'C', 'D'].map((id) => (a[id] ? `${a[id].type}${a[id].page % 2}` : '-')).join(' ');
-    });
-  const startPhase = await phase();
+  const warmUp = async () => {
+    while ((await transitionsOf(page)) < warm) await step(page, 500);
+  };
+  await harness('mount');
+  await warmUp();
+  await harness('unmount');
+  await step(page, 200);
+  const idleStart = await snapshot(page);
+  await harness('mount');
+  await warmUp();
   const start = await snapshot(page);
   const heapAt: string[] = [];
   let done = await transitionsOf(page);
@@ -392,35 +403,33 @@ async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Pr
     await step(page, 1000, 100);
     done = await transitionsOf(page);
     if (done >= mark) {
-      heapAt.push(`${done - warm}: ${round((await snapshot(page)).heap / 1048576)} MB`);
+      heapAt.push(`${done - warm}: ${mb((await snapshot(page)).heap)}`);
       mark += 500;
     }
   }
-  for (let i = 0; i < 200 && (await phase()) !== startPhase; i++) await step(page, 50);
-  const endPhase = await phase();
   const end = await snapshot(page);
+  await harness('unmount');
+  await step(page, 200);
+  const idleEnd = await snapshot(page);
   await context.close();
   const heapRatio = end.heap / start.heap;
-  const grew = (['nodes', 'listeners', 'timers', 'objectUrls'] as const).filter((k) => end[k] > start[k]);
+  const idleRatio = idleEnd.heap / idleStart.heap;
+  const grew = COUNTED.filter((k) => idleEnd[k] > idleStart[k]);
   return {
-    name: `4 after ${done - warm} transitions (heap after GC)`,
-    figure: `${round(end.heap / 1048576)} MB`,
-    reference: `start ${round(start.heap / 1048576)} MB`,
+    name: `4 after ${done - warm} transitions (heap after GC, drawn)`,
+    figure: mb(end.heap),
+    reference: `start ${mb(start.heap)}`,
     ratio: round(heapRatio, 3),
     budget: {
-      text: '<= 1.05, no growth of nodes, listeners, timers, object URLs',
-      met: heapRatio <= 1.05 && grew.length === 0,
+      text: '<= 1.05 drawn and with nothing drawn, no growth of nodes, listeners, timers, object URLs',
+      met: heapRatio <= 1.05 && idleRatio <= 1.05 && grew.length === 0,
     },
     details: {
-      ...Object.fromEntries(
-        (['nodes', 'listeners', 'timers', 'objectUrls', 'videos'] as const).map((k) => [
-          k,
-          `${start[k]} -> ${end[k]}`,
-        ]),
-      ),
-      items: `${startPhase} -> ${endPhase}`,
       heapAlongTheWay: heapAt.join(', '),
-      consoleMessages,
+      drawnCounts: `${counts(start)} -> ${counts(end)}`,
+      nothingDrawnHeap: `${mb(idleStart.heap)} -> ${mb(idleEnd.heap)} (ratio ${round(idleRatio, 3)})`,
+      nothingDrawnCounts: `${counts(idleStart)} -> ${counts(idleEnd)}`,
+      grew: grew.join(', ') || 'nothing',
     },
   };
 }
