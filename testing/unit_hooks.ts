@@ -1,5 +1,8 @@
-// Set-up shared by unit tests: console capture and the hooks of the local database tests.
-import { afterEach, beforeEach, vi } from 'vitest';
+// Set-up shared by unit tests: console capture, the hooks of the local database tests and the
+// stand-in service of a suite.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startTestServer } from '../devserver/test_support';
+import { setApiBase } from '../src/app/config/api_config';
 import { TLog } from '../src/commonlib/utils/log_utils';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from './test_platform';
 
@@ -37,5 +40,27 @@ export function databaseTestHooks(
   return () => {
     if (!platform) throw new Error('no test platform outside a test');
     return platform;
+  };
+}
+
+export type StandInService = Awaited<ReturnType<typeof startTestServer>>;
+
+/** Starts the stand-in service once for the enclosing suite and points every test's requests at it. */
+export function standInServiceHooks(): () => StandInService {
+  let dev: StandInService | null = null;
+  beforeAll(async () => {
+    dev = await startTestServer();
+  });
+  afterAll(async () => {
+    await dev?.close();
+    dev = null;
+  });
+  beforeEach(() => {
+    if (!dev) throw new Error('the stand-in service did not start');
+    setApiBase(dev.httpUrl);
+  });
+  return () => {
+    if (!dev) throw new Error('no stand-in service outside its suite');
+    return dev;
   };
 }

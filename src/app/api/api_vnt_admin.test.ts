@@ -1,9 +1,8 @@
 import { isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../devserver/test_support';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { captureConsole } from '../../../testing/unit_hooks';
+import { captureConsole, standInServiceHooks } from '../../../testing/unit_hooks';
 import { ApiException } from '../../commonlib/exception/api_exception';
 import { CacheManager } from '../../commonlib/network/cache_manager';
 import { HttpManager, HttpMethod } from '../../commonlib/network/http_manager';
@@ -254,19 +253,12 @@ describe('getUserIdFromToken', () => {
 });
 
 describe('against the stand-in service', () => {
-  let dev: Awaited<ReturnType<typeof startTestServer>>;
+  const dev = standInServiceHooks();
 
-  beforeAll(async () => {
-    dev = await startTestServer();
-  });
-  afterAll(async () => {
-    await dev.close();
-  });
   beforeEach(async () => {
-    setApiBase(dev.httpUrl);
     const body = await HttpManager.instance.request(apiUrl`/api/auth/login`, {
       method: HttpMethod.post,
-      data: { username: dev.demo.adminUser, password: dev.demo.adminPassword },
+      data: { username: dev().demo.adminUser, password: dev().demo.adminPassword },
     });
     const pair = VntToken.fromJson(handleResponse(body)?.data);
     await SPUtils.save(SPKey.VNT_TOKEN, pair.token ?? '');
@@ -274,7 +266,7 @@ describe('against the stand-in service', () => {
   });
 
   async function expire(which: 'access' | 'both'): Promise<void> {
-    await dev.call('POST', '/__test/expire', { body: { username: dev.demo.adminUser, which } });
+    await dev().call('POST', '/__test/expire', { body: { username: dev().demo.adminUser, which } });
     // tokens issued in the same millisecond count as expired
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -287,13 +279,13 @@ describe('against the stand-in service', () => {
   }
 
   it('reads the signed-in user with the token hook and the user id claim', async () => {
-    expect(await readOwnUser()).toMatchObject({ phone: dev.demo.adminPhone });
+    expect(await readOwnUser()).toMatchObject({ phone: dev().demo.adminPhone });
   });
 
   it('an expired access token is renewed once and the call succeeds with the new pair', async () => {
     const before = await SPUtils.get(SPKey.VNT_TOKEN);
     await expire('access');
-    expect(await readOwnUser()).toMatchObject({ phone: dev.demo.adminPhone });
+    expect(await readOwnUser()).toMatchObject({ phone: dev().demo.adminPhone });
     const after = await SPUtils.get(SPKey.VNT_TOKEN);
     expect(after).not.toBe(before);
     expect(getUserIdFromToken(String(after))).toBe(getUserIdFromToken(String(before)));

@@ -1,8 +1,8 @@
 import { isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../devserver/test_support';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { standInServiceHooks } from '../../../testing/unit_hooks';
 import { getApiBase, setApiBase, setMqttHost } from '../../app/config/api_config';
 import { ApiException } from '../../commonlib/exception/api_exception';
 import { CacheManager } from '../../commonlib/network/cache_manager';
@@ -368,32 +368,22 @@ describe('cache modes', () => {
 });
 
 describe('against the stand-in service', () => {
-  let dev: Awaited<ReturnType<typeof startTestServer>>;
-
-  beforeAll(async () => {
-    dev = await startTestServer();
-  });
-  afterAll(async () => {
-    await dev.close();
-  });
-  beforeEach(() => {
-    setApiBase(dev.httpUrl);
-  });
+  const dev = standInServiceHooks();
 
   it('reads the device cast, its screens and their media', async () => {
     const link = new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' });
     const casts = await VntPlayerApi.devGetVXCastListByDeviceId(
-      dev.demo.deviceToken,
+      dev().demo.deviceToken,
       new VntPageLink({ pageSize: 100, page: 0 }),
       true,
     );
     const castId = casts.data?.[0]?.id?.id ?? '';
-    expect(dev.demo.castIds).toContain(castId);
-    expect((await VntPlayerApi.devGetVXCastByDeviceId(dev.demo.deviceToken, castId, true)).id?.id).toBe(
+    expect(dev().demo.castIds).toContain(castId);
+    expect((await VntPlayerApi.devGetVXCastByDeviceId(dev().demo.deviceToken, castId, true)).id?.id).toBe(
       castId,
     );
     const screens = await VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
-      dev.demo.deviceToken,
+      dev().demo.deviceToken,
       castId,
       link,
       true,
@@ -401,7 +391,7 @@ describe('against the stand-in service', () => {
     expect(screens.data?.length).toBeGreaterThan(0);
     const screenId = screens.data?.[0]?.id?.id ?? '';
     const media = await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
-      dev.demo.deviceToken,
+      dev().demo.deviceToken,
       screenId,
       link,
       true,
@@ -411,7 +401,7 @@ describe('against the stand-in service', () => {
 
   it('reads the demo cast by its setting key', async () => {
     const cast = await VntPlayerApi.getSpecVXCast('demo_castid', null, true);
-    expect(cast.id?.id).toBe(dev.demo.demoCastId);
+    expect(cast.id?.id).toBe(dev().demo.demoCastId);
   });
 
   it('an unknown device token reaches the caller as the HTTP client error', async () => {
