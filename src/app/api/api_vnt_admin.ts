@@ -3,6 +3,7 @@
 import { isAxiosError } from 'axios';
 import {
   clearCachedReplies,
+  decodePageData,
   describeRequestFailure,
   getVntPageLinkMap,
   plain,
@@ -241,8 +242,7 @@ async function readPage<T>(
   decode: (item: unknown) => T,
 ): Promise<VntListWrapper<T>> {
   const r = requireReply(await read(url, refresh, { queryPara }));
-  const data = typeof r.data === 'string' ? (JSON.parse(r.data) as unknown) : r.data;
-  return VntListWrapper.fromJson(data, decode);
+  return VntListWrapper.fromJson(decodePageData(r.data), decode);
 }
 
 async function readRecord<T>(url: string, refresh: boolean, decode: (json: unknown) => T): Promise<T> {

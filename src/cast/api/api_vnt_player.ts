@@ -139,7 +139,8 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-function decodePageData(data: unknown): unknown {
+/** A page's data: a cached page arrives as its JSON text. */
+export function decodePageData(data: unknown): unknown {
   return typeof data === 'string' ? JSON.parse(data) : data;
 }
 
