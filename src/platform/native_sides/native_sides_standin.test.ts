@@ -1,4 +1,5 @@
 // The browser's native sides against the local stand-in of the service.
+import '../../../testing/node_websocket';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';

@@ -1,3 +1,4 @@
+import '../../../testing/node_websocket';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';

@@ -1,7 +1,8 @@
-// The browser's device-service side: an MQTT.js client over WebSocket that speaks the device
+// The browser's device-service side: an MQTT client over WebSocket that speaks the device
 // protocol to the service's broker, plus the staff build's anonymous test client.
-import type { IClientOptions, MqttClient } from 'mqtt';
+
 import { type NativeArgs, NativeError, type NativeSide, type NativeToApp } from '../platform_types';
+import type { MqttWsOptions as IClientOptions, MqttWsClient as MqttClient } from './mqtt_ws_client';
 import { boolArg, notImplemented, textArg } from './native_args';
 import type { BrowserNativeSettings } from './native_settings';
 
@@ -27,7 +28,7 @@ type Connect = (url: string, options: IClientOptions) => MqttClient;
 
 async function loadConnect(): Promise<Connect> {
   // Loaded on first use: admin builds that never start the service do not pay for it.
-  const mod = await import('mqtt');
+  const mod = await import('./mqtt_ws_client');
   return mod.connect;
 }
 
