@@ -210,6 +210,42 @@ describe('syncToLocal', () => {
     expect(sync.progressShown).toBe(false);
   });
 
+  it('downloads up to four files at a time and keeps the copy in the cast order', async () => {
+    const screens = [7, 3].map((n, k) => ({
+      id: uuidv1(),
+      medias: Array.from({ length: n }, (_x, j) => ({
+        id: uuidv1(),
+        dtype: 'qnid',
+        datap: { qnid: `f${k}_${j}` },
+      })),
+    }));
+    remote = { id: uuidv1(), updateTs: 5, screens };
+    let open = 0;
+    let most = 0;
+    for (const s of screens)
+      for (const m of s.medias) {
+        // Later files answer sooner, so that downloads end out of order.
+        const delay = 60 - Number(m.datap.qnid.split('_')[1]) * 5;
+        server.route(`/f/${m.datap.qnid}`, (_req, res) => {
+          open += 1;
+          most = Math.max(most, open);
+          setTimeout(() => {
+            open -= 1;
+            res.writeHead(200, { 'content-length': '1' }).end('x');
+          }, delay);
+        });
+      }
+    const sync = new CastLocalSync(makeHost());
+    await sync.syncToLocal();
+    expect(most).toBe(4);
+    const names = screens.flatMap((s) => s.medias.map((m) => m.datap.qnid));
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    expect((await storedCopy())?.medias.map((m) => m.datap?.local)).toEqual(
+      names.map((n) => `${folder}/${n}`),
+    );
+    expect(sync.keepFileNames).toEqual(names);
+  });
+
   it('leaves an unchanged copy alone and only stamps the synchronisation time', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');

@@ -22,6 +22,8 @@ export const SYNC_STATUS_OK = '同步成功';
 export const SYNC_STATUS_FAILED = '未同步';
 
 const PLAYER_SRCTYPE = 'player';
+// Files downloaded at the same time by a synchronisation.
+const DOWNLOADS_AT_ONCE = 4;
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Whether `text` is a dashed UUID, the only form a cast folder's name may take. */
@@ -250,11 +252,11 @@ export class CastLocalSync {
     if (!this.closed) void this.showProgressDialog(state);
 
     const copy: PendingCopy = { cast, screens: [], medias: [] };
-    for (let i = 0; i < screens.length; i++) {
-      const screen = screens[i];
+    const lists: VXMedia[][] = [];
+    for (const screen of screens) {
       const screenId = screen.id?.id;
       if (!screenId) throw new Error('screen without an id');
-      const medias =
+      lists.push(
         (
           await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
             token,
@@ -262,34 +264,56 @@ export class CastLocalSync {
             new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
             true,
           )
-        ).data ?? [];
-      for (let j = 0; j < medias.length; j++) {
-        const media = medias[j];
-        if (media.dtype !== 'qnid') {
-          copy.medias.push(media);
-          continue;
+        ).data ?? [],
+      );
+    }
+    // A few files at once: one after another, the line waits on each file's address and disk
+    // writes. The copy keeps the screens and media in their order.
+    const copied = lists.map((medias) => medias.map((m) => (m.dtype === 'qnid' ? null : m)));
+    const kept = lists.map((medias) => medias.map((): string | null => null));
+    const jobs = lists.flatMap((medias, i) => medias.map((_m, j) => [i, j] as const));
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      try {
+        while (next < jobs.length) {
+          const [i, j] = jobs[next++];
+          const medias = lists[i];
+          const media = medias[j];
+          if (media.dtype !== 'qnid') continue;
+          const qnid = media.datap?.qnid;
+          // The id becomes a file name in the cast folder: one plain path segment only.
+          if (typeof qnid !== 'string' || !isPlainFileName(qnid) || qnid.endsWith('.tmp')) {
+            TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
+            failed = true;
+            continue;
+          }
+          const url = await VntPlayerApi.getQiniuUrl(qnid);
+          const onProgress = (fraction: number) => {
+            const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
+            this.status(SYNC_STATUS_DOWNLOADING + text);
+            state.desc = `正在同步\n${text}`;
+          };
+          const ok = await QXCommonUtils.downloadRes(folder, qnid, onProgress, url);
+          if (ok) {
+            copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
+            kept[i][j] = qnid;
+          } else {
+            failed = true;
+          }
         }
-        const qnid = media.datap?.qnid;
-        // The id becomes a file name in the cast folder: one plain path segment only.
-        if (typeof qnid !== 'string' || !isPlainFileName(qnid) || qnid.endsWith('.tmp')) {
-          TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
-          failed = true;
-          continue;
-        }
-        const url = await VntPlayerApi.getQiniuUrl(qnid);
-        const onProgress = (fraction: number) => {
-          const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
-          this.status(SYNC_STATUS_DOWNLOADING + text);
-          state.desc = `正在同步\n${text}`;
-        };
-        const ok = await QXCommonUtils.downloadRes(folder, qnid, onProgress, url);
-        if (ok) {
-          copy.medias.push(pointAtLocalFile(media, `${folder}/${qnid}`));
-          keep.push(qnid);
-        } else {
-          failed = true;
-        }
+      } catch (e) {
+        // An error stops the synchronisation: no worker takes another file.
+        next = jobs.length;
+        throw e;
       }
+    };
+    // Every worker ends before the outcome counts, also when one of them fails.
+    const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
+    const broken = ends.find((e) => e.status === 'rejected');
+    if (broken) throw broken.reason;
+    for (const [i, screen] of screens.entries()) {
+      for (const m of copied[i]) if (m !== null) copy.medias.push(m);
+      for (const name of kept[i]) if (name !== null) keep.push(name);
       copy.screens.push(screen);
     }
     this.hideProgressDialog();
