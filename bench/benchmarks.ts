@@ -530,6 +530,13 @@ async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<Result> 
   const first = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/v1/${token}/vxcasts`);
   first.catch(() => undefined);
   const trace: string[] = [];
+  // When each cloud file's request started and ended (ms since the epoch).
+  const downloads: [number, number][] = [];
+  page.on('requestfinished', (r) => {
+    if (!new URL(r.url()).pathname.startsWith('/storage/files/')) return;
+    const t = r.timing();
+    downloads.push([t.startTime, t.startTime + t.responseEnd]);
+  });
   if (process.env.BENCH_TRACE) {
     page.on('requestfinished', (r) => {
       const t = r.timing();
@@ -590,6 +597,30 @@ async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<Result> 
   }, p.castId);
   // The same bytes by plain fetch in the same page, one file after another.
   const keys = slots.map((x) => x.key);
+  const synced = downloads.filter(([t]) => t <= began);
+  const firstFile = Math.min(...synced.map(([t]) => t));
+  const lastFile = Math.max(...synced.map(([, e]) => e));
+  // The same bytes fetched and written to the page's private storage, four at a time.
+  const writeMs = await page.evaluate(
+    async (ks) => {
+      const root = await navigator.storage.getDirectory();
+      const urls: string[] = [];
+      for (const k of ks) urls.push((await (await fetch(`/api/noauth/qiniu/url/${k}`)).json()).data.url);
+      const t0 = performance.now();
+      let n = 0;
+      await Promise.all(
+        [0, 1, 2, 3].map(async () => {
+          for (let u = urls.shift(); u; u = urls.shift()) {
+            const reply = await fetch(u, { cache: 'no-store' });
+            const w = await (await root.getFileHandle(`bench-${n++}`, { create: true })).createWritable();
+            await reply.body?.pipeTo(w);
+          }
+        }),
+      );
+      return performance.now() - t0;
+    },
+    slots.map((x) => x.key),
+  );
   const fetchMs = await page.evaluate(async (ks) => {
     const t0 = performance.now();
     for (const k of ks) {
@@ -609,6 +640,12 @@ async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<Result> 
     reference: `plain fetch ${round(plain / 1048.576, 1)} MB/s (${round(fetchMs, 0)} ms)`,
     ratio: round(player / plain),
     budget: { text: '>= 0.80', met: player / plain >= 0.8 },
+    details: {
+      beforeFirstFileMs: round(firstFile - startedAt, 0),
+      downloadsMs: round(lastFile - firstFile, 0),
+      afterLastFileMs: round(began - lastFile, 0),
+      fetchAndWriteFourAtOnceMs: round(writeMs, 0),
+    },
   };
 }
 
