@@ -9,7 +9,7 @@ import {
 } from '../testing/player_stand_in';
 
 // These tests take the service down, so they run against a stand-in of their own.
-const PORT = 47362;
+const PORT = Number(process.env.E2E_FAULTS_PORT ?? 0);
 let s: OwnStandIn;
 
 test.describe.configure({ mode: 'serial' });

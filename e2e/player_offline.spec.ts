@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type OwnStandIn, playerInitScript, setUpPlayer, startOwnStandIn } from '../testing/player_stand_in';
 
 // The stand-in is stopped here, so this file has one of its own.
-const PORT = 47361;
+const PORT = Number(process.env.E2E_OFFLINE_PORT ?? 0);
 let standIn: OwnStandIn;
 
 test.beforeAll(async () => {

@@ -20,12 +20,8 @@ export interface OwnStandIn {
   call<T>(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<T>;
 }
 
-export async function startOwnStandIn(
-  port: number,
-  opts: Partial<DevServerOptions> = {},
-): Promise<OwnStandIn> {
+export async function startOwnStandIn(port = 0, opts: Partial<DevServerOptions> = {}): Promise<OwnStandIn> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'player-stand-in-'));
-  const url = `http://127.0.0.1:${port}`;
   let server: DevServer | null = null;
   const start = async (): Promise<void> => {
     if (server) return;
@@ -46,6 +42,9 @@ export async function startOwnStandIn(
     await s?.close();
   };
   await start();
+  // Port 0 takes a free port at the first start; restarts keep it, so the page's origin stays.
+  port = Number(new URL((server as DevServer | null)?.httpUrl ?? '').port);
+  const url = `http://127.0.0.1:${port}`;
   return {
     url,
     dataDir,
