@@ -12,7 +12,7 @@ import {
   type TestPlayer,
 } from '../testing/player_stand_in';
 
-const PORT = Number(process.env.BENCH_PORT ?? 47363);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const VIEWPORT = { width: 1280, height: 720 };
 const LIST_QUERY = 'pageSize=100&page=0&sortProperty=sequence';
 
@@ -364,6 +364,33 @@ async function snapshot(page: Page) {
   };
 }
 
+/** Self sizes of a heap snapshot by kind: compiled code, objects of the page's script, engine-internal and DOM objects. */
+async function heapKinds(page: Page): Promise<Record<'code' | 'script' | 'native', number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const typeNames = snap.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const out = { code: 0, script: 0, native: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = typeNames[snap.nodes[i + typeAt]];
+    const size = snap.nodes[i + sizeAt];
+    if (type === 'code') out.code += size;
+    else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
+    else out.script += size;
+  }
+  return out;
+}
+
 type Snapshot = Awaited<ReturnType<typeof snapshot>>;
 const COUNTED = ['nodes', 'listeners', 'timers', 'objectUrls'] as const;
 const mb = (x: number) => `${round(x / 1048576)} MB`;
@@ -383,19 +410,24 @@ async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Pr
   await page.clock.pauseAt(t0 + 60_000);
   const harness = (what: 'mount' | 'unmount') =>
     page.evaluate((w) => (window as unknown as HarnessWindow).playerHarness[w](), what);
-  // Warm-up: one pass through every item, so that first-use caches (fonts, decoders) count as start.
+  // A first mount runs 500 transitions and is taken down: the engine compiles the hot code and
+  // first-use caches (fonts, decoders) fill. Its heap, early and late, is reported beside.
   const warm = 20;
-  const warmUp = async () => {
-    while ((await transitionsOf(page)) < warm) await step(page, 500);
+  const runTo = async (n: number) => {
+    while ((await transitionsOf(page)) < n) await step(page, 1000, 100);
   };
   await harness('mount');
-  await warmUp();
+  await runTo(warm);
+  const firstEarly = await snapshot(page);
+  await runTo(500);
+  const firstLate = await snapshot(page);
   await harness('unmount');
   await step(page, 200);
   const idleStart = await snapshot(page);
   await harness('mount');
-  await warmUp();
+  await runTo(warm);
   const start = await snapshot(page);
+  const kindsStart = await heapKinds(page);
   const heapAt: string[] = [];
   let done = await transitionsOf(page);
   let mark = warm + 500;
@@ -408,6 +440,7 @@ async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Pr
     }
   }
   const end = await snapshot(page);
+  const kindsEnd = await heapKinds(page);
   await harness('unmount');
   await step(page, 200);
   const idleEnd = await snapshot(page);
@@ -425,7 +458,14 @@ async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Pr
       met: heapRatio <= 1.05 && idleRatio <= 1.05 && grew.length === 0,
     },
     details: {
+      firstMountHeap: `${mb(firstEarly.heap)} after ${warm} -> ${mb(firstLate.heap)} after 500 (ratio ${round(firstLate.heap / firstEarly.heap, 3)})`,
       heapAlongTheWay: heapAt.join(', '),
+      snapshotGrowth: (['code', 'script', 'native'] as const)
+        .map(
+          (k) =>
+            `${k} ${round((kindsEnd[k] - kindsStart[k]) / 1024, 1)} KB (${mb(kindsStart[k])} -> ${mb(kindsEnd[k])})`,
+        )
+        .join(', '),
       drawnCounts: `${counts(start)} -> ${counts(end)}`,
       nothingDrawnHeap: `${mb(idleStart.heap)} -> ${mb(idleEnd.heap)} (ratio ${round(idleRatio, 3)})`,
       nothingDrawnCounts: `${counts(idleStart)} -> ${counts(idleEnd)}`,
