@@ -365,21 +365,25 @@ export class VntPlayerApi {
    */
   static async getQiniuUrl(qnid: string): Promise<string> {
     const url = apiUrl`/api/noauth/qiniu/url/${qnid}`;
-    const r = requireReply(await vntRequestWrapper(url, { cacheTime: 60000 }));
+    const para = cachePara(undefined, undefined);
+    const cache = HttpManager.instance.cacheIns;
+    // Read here and stored once below with the service's deadline: the client's own write would
+    // be replaced at once, and each write costs the store a save.
+    const hit = cache ? await cache.get(url, para) : null;
+    const r = requireReply(
+      hit !== null ? handleResponse(hit) : await vntRequestWrapper(url, { cacheTime: 0 }),
+    );
     const data = r.data;
     if (!isJsonMap(data)) throw new TypeError('expected a JSON object as data');
     const deadline = data.deadline;
     if (typeof deadline !== 'number' || !Number.isInteger(deadline))
       throw new TypeError('deadline must be an integer');
     if (typeof data.url !== 'string') throw new TypeError('url must be a text');
-    const cache = HttpManager.instance.cacheIns;
-    if (cache) {
+    if (cache && hit === null) {
       const now = getPlatform().clock.now();
-      void cache
-        .set(new CacheObject(url, cachePara(undefined, undefined), data, now, deadline))
-        .catch((e: unknown) => {
-          TLog.e(TAG, `cache write failed: ${e instanceof Error ? e.message : String(e)}`);
-        });
+      void cache.set(new CacheObject(url, para, data, now, deadline)).catch((e: unknown) => {
+        TLog.e(TAG, `cache write failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
     }
     return data.url;
   }

@@ -24,6 +24,8 @@ export const SYNC_STATUS_FAILED = '未同步';
 const PLAYER_SRCTYPE = 'player';
 // Files downloaded at the same time by a synchronisation.
 const DOWNLOADS_AT_ONCE = 4;
+// The least time between two progress texts.
+const PROGRESS_EVERY_MS = 100;
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Whether `text` is a dashed UUID, the only form a cast folder's name may take. */
@@ -178,6 +180,8 @@ export class CastLocalSync {
   private async syncSteps(): Promise<boolean | null> {
     const token = this.host.deviceToken;
     if (!token) throw new Error('no device token');
+    // The database opens while the list is on its way; a failed opening shows at its first use.
+    void VantreoDB.get.getDb().catch(() => undefined);
     const list = await VntPlayerApi.devGetVXCastListByDeviceId(
       token,
       new VntPageLink({ pageSize: 100, page: 0 }),
@@ -203,8 +207,10 @@ export class CastLocalSync {
     const castId = remote.id?.id;
     // The id names a folder: only the dashed UUID form is accepted.
     if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
-    const local = await VXCastTab.getVXCastByVXCastId(castId);
-    const cast = await VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
+    const [local, cast] = await Promise.all([
+      VXCastTab.getVXCastByVXCastId(castId),
+      VntPlayerApi.devGetVXCastByDeviceId(token, castId, true),
+    ]);
     if (cast.id?.id !== castId) throw new Error('cast reply for another id');
     cast.srctype = PLAYER_SRCTYPE;
     const castDir = await VntCastConstant.CAST_DIR;
@@ -252,43 +258,72 @@ export class CastLocalSync {
     if (!this.closed) void this.showProgressDialog(state);
 
     const copy: PendingCopy = { cast, screens: [], medias: [] };
-    const lists: VXMedia[][] = [];
-    for (const screen of screens) {
+    const screenIds = screens.map((screen) => {
       const screenId = screen.id?.id;
       if (!screenId) throw new Error('screen without an id');
-      lists.push(
-        (
-          await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
-            token,
-            screenId,
-            new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-            true,
-          )
-        ).data ?? [],
-      );
-    }
+      return screenId;
+    });
+    const lists: VXMedia[][] = await Promise.all(
+      screenIds.map(
+        async (screenId) =>
+          (
+            await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
+              token,
+              screenId,
+              new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
+              true,
+            )
+          ).data ?? [],
+      ),
+    );
     // A few files at once: one after another, the line waits on each file's address and disk
     // writes. The copy keeps the screens and media in their order.
     const copied = lists.map((medias) => medias.map((m) => (m.dtype === 'qnid' ? null : m)));
     const kept = lists.map((medias) => medias.map((): string | null => null));
-    const jobs = lists.flatMap((medias, i) => medias.map((_m, j) => [i, j] as const));
+    const jobs = lists.flatMap((medias, i) =>
+      medias.flatMap((m, j) => (m.dtype === 'qnid' ? [[i, j] as const] : [])),
+    );
+    // The id becomes a file name in the cast folder: one plain path segment only.
+    const cloudIdOf = (n: number): string | null => {
+      const [i, j] = jobs[n];
+      const qnid = lists[i][j].datap?.qnid;
+      return typeof qnid === 'string' && isPlainFileName(qnid) && !qnid.endsWith('.tmp') ? qnid : null;
+    };
+    // Addresses are asked for a few files ahead, so that a download starts as soon as a line is free.
+    const addresses = new Map<number, Promise<string>>();
+    const addressOf = (n: number): Promise<string> | undefined => {
+      if (n >= jobs.length || addresses.has(n)) return addresses.get(n);
+      const qnid = cloudIdOf(n);
+      if (qnid === null) return undefined;
+      const address = VntPlayerApi.getQiniuUrl(qnid);
+      // Awaited by the download that takes it; one never taken (the synchronisation stopped) is dropped.
+      void address.catch(() => undefined);
+      addresses.set(n, address);
+      return address;
+    };
     let next = 0;
+    let shownAt = Number.NEGATIVE_INFINITY;
     const worker = async (): Promise<void> => {
       try {
         while (next < jobs.length) {
-          const [i, j] = jobs[next++];
+          const n = next++;
+          const [i, j] = jobs[n];
           const medias = lists[i];
           const media = medias[j];
-          if (media.dtype !== 'qnid') continue;
-          const qnid = media.datap?.qnid;
-          // The id becomes a file name in the cast folder: one plain path segment only.
-          if (typeof qnid !== 'string' || !isPlainFileName(qnid) || qnid.endsWith('.tmp')) {
+          const qnid = cloudIdOf(n);
+          if (qnid === null) {
             TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
             failed = true;
             continue;
           }
-          const url = await VntPlayerApi.getQiniuUrl(qnid);
+          for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
+          const url = await addressOf(n);
+          if (url === undefined) throw new Error('no address for a cloud file');
           const onProgress = (fraction: number) => {
+            // Each text redraws the page: a few a second, and each file's end.
+            const at = performance.now();
+            if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
+            shownAt = at;
             const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
             this.status(SYNC_STATUS_DOWNLOADING + text);
             state.desc = `正在同步\n${text}`;

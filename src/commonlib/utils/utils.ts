@@ -113,6 +113,10 @@ export class QXCommonUtils {
   }
 }
 
+// Received bytes are handed to the file in pieces of about this size: each write is a round
+// trip to the storage, and the network's pieces are small.
+const WRITE_BATCH_BYTES = 1 << 20;
+
 /**
  * Streams `url` into the file `path` (replacing it) without holding it in memory. A transfer
  * that receives nothing for `idleTimeoutMs` is abandoned. On failure the partial file is
@@ -142,30 +146,44 @@ export async function streamDownload(
     const lengthHeader = reply.headers.get('content-length');
     const total = lengthHeader === null ? Number.NaN : Number(lengthHeader);
     const known = Number.isFinite(total) && total > 0;
-    writer = await files.openWrite(path);
-    const reader = reply.body.getReader();
-    const onAbort = () => {
-      reader.cancel(abort.signal.reason).catch(() => undefined);
-    };
-    abort.signal.addEventListener('abort', onAbort);
+    const out = await files.openWrite(path);
+    writer = out;
     let received = 0;
-    try {
-      for (;;) {
-        armIdle();
-        const { done, value } = await reader.read();
-        if (abort.signal.aborted) throw abort.signal.reason;
-        if (done) break;
-        await writer.write(value);
-        received += value.byteLength;
-        progress?.(known ? received / total : -1);
+    // Reading goes on while a batch is being written; the pipe holds back when writing lags.
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    const takeBatch = (): Uint8Array => {
+      const whole = batch.length === 1 ? batch[0] : new Uint8Array(batched);
+      if (batch.length > 1) {
+        let at = 0;
+        for (const c of batch) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
       }
-    } finally {
-      abort.signal.removeEventListener('abort', onAbort);
-    }
+      batch = [];
+      batched = 0;
+      return whole;
+    };
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        armIdle();
+        received += chunk.byteLength;
+        progress?.(known ? received / total : -1);
+        batch.push(chunk);
+        batched += chunk.byteLength;
+        if (batched >= WRITE_BATCH_BYTES) controller.enqueue(takeBatch());
+      },
+      flush(controller) {
+        if (batched > 0) controller.enqueue(takeBatch());
+      },
+    });
+    const sink = new WritableStream<Uint8Array>({ write: (chunk) => out.write(chunk) });
+    await reply.body.pipeThrough(counted, { signal: abort.signal }).pipeTo(sink, { signal: abort.signal });
+    if (abort.signal.aborted) throw abort.signal.reason;
     clearTimeout(idle);
-    const w = writer;
     writer = null;
-    await w.close();
+    await out.close();
   } catch (e) {
     clearTimeout(idle);
     if (writer) await writer.abort().catch(() => undefined);
