@@ -25,9 +25,7 @@ async function start(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <PlatformHost store={platform.ui}>
-        <AppRoot />
-      </PlatformHost>
+      <AppRoot host={(routes) => <PlatformHost store={platform.ui}>{routes}</PlatformHost>} />
     </StrictMode>,
   );
 }
