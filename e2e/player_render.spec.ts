@@ -140,20 +140,32 @@ test.describe('player drawing', () => {
     await step(page, 60);
     const first = await active(page);
     test.skip(first.B?.type !== 'video', 'this browser cannot record a video');
-    await expect(page.locator('[data-screen-id="B"] video')).toHaveCount(1);
-    // The video has no stay time: its page changes only after it has played to its end (in real time).
+    const video = page.locator('[data-screen-id="B"] video');
+    await expect(video).toHaveCount(1);
+    // The video plays in real time, the page's clock only when the test runs it: held still, the
+    // video cannot end while its page has time to pass.
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0))
+      .toBe(true);
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+    // No stay time: three seconds later the video is still the item shown.
     await step(page, 3000);
-    const mid = await page.evaluate(() => ({
-      b: window.playerHarness?.active().B,
-      ended: window.mediaEnded ?? 0,
-    }));
-    if (mid.b?.page !== 0) expect(mid.ended).toBeGreaterThan(0);
+    expect((await active(page)).B).toEqual({ page: 0, type: 'video' });
+
+    await video.evaluate((v: HTMLVideoElement) => v.play());
     await expect
       .poll(() => page.evaluate(() => window.mediaEnded ?? 0), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    await step(page, 400);
+    // Then the 300 ms move and the image's hand-over, each drawn when React gets its turns;
+    // the image stays 1 s, so it is still the item shown when the loop stops.
+    let ran = 0;
+    while ((await active(page)).B?.type !== 'image' && ran < 900) {
+      await step(page, 50);
+      ran += 50;
+    }
     expect((await active(page)).B).toEqual({ page: 1, type: 'image' });
-    await expect(page.locator('[data-screen-id="B"] video')).toHaveCount(0);
+    expect(ran).toBeGreaterThanOrEqual(300);
+    await expect(video).toHaveCount(0);
   });
 
   test('the slogan shows on its timer: every 5 s for 2 s', async ({ page }) => {
