@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { adminToken, asDevice, demoInfo, newDeviceToken, ok } from '../testing/e2e_support';
 
@@ -10,11 +11,13 @@ function rpc(request: APIRequestContext, deviceId: string, method: string): Prom
 }
 
 /**
- * A player of its own, bound to the demo tenant and given its own copy of the first demo cast.
- * The broker keeps one connection per device, so two pages of one device (tests run side by side)
- * would take the connection from each other, and the device's messages with it.
+ * A player of its own: a device id, a token bound to the demo tenant and a copy of the first demo
+ * cast. The broker keeps one connection per client id (the player's device id), so two pages of
+ * one player (tests run side by side) would take the connection from each other, and the
+ * device's messages with it.
  */
-async function ownPlayer(request: APIRequestContext, name: string) {
+async function ownPlayer(request: APIRequestContext, prefix: string) {
+  const name = `${prefix}-${randomBytes(4).toString('hex')}`;
   const demo = await demoInfo(request);
   const auth = { 'X-Authorization': `Bearer ${await adminToken(request, demo)}` };
   const cast = await ok<{ id: { id: string } }>(
@@ -30,7 +33,7 @@ async function ownPlayer(request: APIRequestContext, name: string) {
     request.post(`/api/device/inputTmpKey?tmpKey=${encodeURIComponent(code)}`, { headers: auth }),
   );
   await ok(request.post(`/api/vxcast/assign/${cast.id.id}`, { headers: auth, data: [device.id.id] }));
-  return { castId: cast.id.id, deviceId: device.id.id, deviceToken };
+  return { name, castId: cast.id.id, deviceId: device.id.id, deviceToken };
 }
 
 // The cast's own screens, not those of the slogan layer above them.
@@ -51,13 +54,13 @@ test.describe('player main road', () => {
     request,
   }) => {
     const player = await ownPlayer(request, 'e2e-player-a');
-    await asDevice(page, 'e2e-player-a', player.deviceToken);
+    await asDevice(page, player.name, player.deviceToken);
     await page.goto('/?channel=player');
 
     const castPage = page.getByTestId('cast-page');
     await expect(castPage).toHaveAttribute('data-cast-id', player.castId);
     await expect(castPage).toHaveAttribute('data-source-type', 'device');
-    await expect(castPage).toHaveAttribute('data-device-id', 'e2e-player-a');
+    await expect(castPage).toHaveAttribute('data-device-id', player.name);
     // The first demo cast has three screens: the left 65 % of the display and two on the right.
     await expect(screens(page)).toHaveCount(3);
     expect(await screenWidths(page)).toEqual([35, 35, 65]);
@@ -73,7 +76,7 @@ test.describe('player main road', () => {
   test('reloads on "update_cast" and every 600 seconds', async ({ page, request }) => {
     const player = await ownPlayer(request, 'e2e-player-b');
     await page.clock.install();
-    await asDevice(page, 'e2e-player-b', player.deviceToken);
+    await asDevice(page, player.name, player.deviceToken);
     await page.goto('/?channel=player');
     await expect(page.getByTestId('cast-page')).toHaveAttribute('data-cast-id', player.castId);
     await expect.poll(() => rpc(request, player.deviceId, 'getGpioStatus')).toBe(true);
@@ -124,7 +127,7 @@ test.describe('player main road', () => {
     const player = await ownPlayer(request, 'e2e-player-d');
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await asDevice(page, 'e2e-player-d', player.deviceToken);
+    await asDevice(page, player.name, player.deviceToken);
     await page.goto('/?channel=player');
     await expect(page.getByTestId('cast-page')).toHaveAttribute('data-cast-id', player.castId);
     await expect.poll(() => rpc(request, player.deviceId, 'getGpioStatus')).toBe(true);
