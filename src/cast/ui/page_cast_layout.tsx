@@ -1,5 +1,6 @@
 // The player page's drawing: the cast's screens in their rectangles, each with its carousel, the
 // slogan cast over them on its timer, and the status lines; all inside the cast's rotation.
+
 import {
   type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -8,7 +9,6 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -23,6 +23,7 @@ import {
 } from '../../commonlib/widget/auto_focus';
 import { isJsonMap, type JsonValue, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
+import { useElementSize } from '../utils/element_size';
 import { PowerBannerPage } from './page_power_banner';
 import { argbColor } from './page_vntc_color';
 
@@ -278,7 +279,7 @@ export function CastLayout({
   ref,
 }: CastLayoutProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  const area = useElementSize(rootRef);
   const [sloganVisible, setSloganVisible] = useState(false);
   const [slogan, setSlogan] = useState<SloganState>({
     cast: null,
@@ -293,17 +294,6 @@ export function CastLayout({
   const sourceRef = useRef(sloganSource);
   sourceRef.current = sloganSource;
   const alive = useRef(true);
-
-  useLayoutEffect(() => {
-    const el = rootRef.current;
-    if (!el) return;
-    const measure = () => setArea({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   useEffect(() => {
     alive.current = true;

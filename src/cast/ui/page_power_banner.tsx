@@ -1,11 +1,13 @@
 // One screen's carousel: pages through its media without end, one item per page, moving on when
 // the item reports its end. Moves run on the compositor: each page's transform is sampled along
 // the ease curve and played as one Web Animation, with no React render per frame.
+
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { getPlatform } from '../../platform/platform';
 import type { VXMedia } from '../model/model_vantreo';
 import { easeCurve, getTransformer, IDENTITY, type PageTransformer } from '../utils/buildin_transformers';
+import { useElementSize } from '../utils/element_size';
 import { buildMediaWidget } from '../utils/vntc_media_widget';
 import { performanceMode } from '../utils/vntc_player_state';
 import { AppBarWrapperPage } from './page_appbar_wrapper';
@@ -174,11 +176,12 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
   const [transformer] = useState(() => getTransformer(aniType));
   const [view, setView] = useState({ page: 0, moving: false });
   const viewRef = useRef<HTMLDivElement>(null);
+  // Measured before the first paint so that neighbours never show at offset 0.
+  const size = useElementSize(viewRef);
   const pageEls = useRef(new Map<number, HTMLDivElement>());
   const animations = useRef<Animation[]>([]);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const movingFrom = useRef(-1);
-  const [size, setSize] = useState({ width: 0, height: 0 });
 
   const [controller] = useState(
     () =>
@@ -186,18 +189,6 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
         setView((v) => (v.moving ? v : { page: v.page, moving: true }));
       }),
   );
-
-  // Measured before the first paint so that neighbours never show at offset 0.
-  useLayoutEffect(() => {
-    const el = viewRef.current;
-    if (!el) return;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   useEffect(() => {
     controller.reopen();
