@@ -31,11 +31,14 @@ describe('web renderer', () => {
 
   it.each([
     [{ channel: 'Toaster', message: 'hi' }, 'hi'],
+    [{ channel: 'Toaster', message: 'x'.repeat(512) }, 'x'.repeat(512)],
+    // Cut as every toast is, so a page cannot freeze the player with a huge text.
+    [{ channel: 'Toaster', message: 'y'.repeat(20_000_000) }, 'y'.repeat(511)],
     [{ channel: 'Toaster', message: 3 }, null],
     [{ channel: 'Other', message: 'hi' }, null],
     ['hi', null],
     [null, null],
-  ])('toaster message %j -> %s', (data, text) => {
+  ])('toaster message %# gives its text', (data, text) => {
     expect(toasterText(data)).toBe(text);
   });
 

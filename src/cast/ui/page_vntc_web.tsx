@@ -1,6 +1,7 @@
 // Web page items in a sandboxed frame; the page may raise short messages on its "Toaster" channel.
 import { useEffect, useRef, useState } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { toastText } from '../../commonlib/utils/ui_utils';
 import type { VXMedia } from '../model/model_vantreo';
 
 const TAG = 'VntcWebPageState';
@@ -27,11 +28,14 @@ export function sandboxFor(url: string, ownOrigin: string): string {
     : 'allow-scripts allow-forms allow-same-origin';
 }
 
-/** The text of a "Toaster" message ({channel: "Toaster", message: text}); null for anything else. */
+/**
+ * The text of a "Toaster" message ({channel: "Toaster", message: text}), cut as every toast is;
+ * null for anything else.
+ */
 export function toasterText(data: unknown): string | null {
   if (data === null || typeof data !== 'object') return null;
   const m = data as { channel?: unknown; message?: unknown };
-  return m.channel === 'Toaster' && typeof m.message === 'string' ? m.message : null;
+  return m.channel === 'Toaster' && typeof m.message === 'string' ? toastText(m.message) : null;
 }
 
 export function VntcWebPage({ media }: { media: VXMedia }) {
