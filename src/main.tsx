@@ -30,5 +30,11 @@ async function start(): Promise<void> {
   );
 }
 
-void start();
-registerServiceWorker();
+// Inside another page's frame the application would run beside its storage and take over the
+// device's broker connection: it refuses to start there.
+if (window.top === window.self) {
+  void start();
+  registerServiceWorker();
+} else {
+  document.body.textContent = 'This application does not run inside another page.';
+}

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VXMedia } from '../model/model_vantreo';
-import { SNACK_MS, safeWebUrl, sandboxFor, toasterText, VntcWebPage } from './page_vntc_web';
+import { SNACK_MS, safeWebUrl, toasterText, VntcWebPage, webItemUrl } from './page_vntc_web';
 
 afterEach(() => {
   cleanup();
@@ -23,10 +23,15 @@ describe('web renderer', () => {
   });
 
   it.each([
-    ['https://example.com/x', 'http://player.local', 'allow-scripts allow-forms allow-same-origin'],
-    ['http://player.local/x', 'http://player.local', 'allow-scripts allow-forms'],
-  ])('sandbox of %s inside %s', (url, origin, sandbox) => {
-    expect(sandboxFor(url, origin)).toBe(sandbox);
+    ['https://example.com/x', 'http://player.local', 'https://example.com/x'],
+    ['http://player.local:8080/x', 'http://player.local', 'http://player.local:8080/x'],
+    ['https://player.local/x', 'http://player.local', 'https://player.local/x'],
+    // The application's own origin, however the address is spelled.
+    ['http://player.local/?channel=player', 'http://player.local', null],
+    ['HTTP://Player.Local:80/a', 'http://player.local', null],
+    ['javascript:alert(1)', 'http://player.local', null],
+  ])('web item address %s inside %s -> %s', (raw, origin, url) => {
+    expect(webItemUrl(raw, origin)).toBe(url);
   });
 
   it.each([
@@ -48,7 +53,7 @@ describe('web renderer', () => {
     m.datap = { url: 'https://example.com/' };
     const { container } = render(<VntcWebPage media={m} />);
     const frame = container.querySelector('iframe');
-    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
     // The test DOM loads no frame pages; give the frame a window of its own.
     const frameWindow = { name: 'frame' };
     if (frame) Object.defineProperty(frame, 'contentWindow', { value: frameWindow });
@@ -67,10 +72,30 @@ describe('web renderer', () => {
     expect(container.querySelector('[role="status"]')).toBeNull();
   });
 
-  it('an address that is not http(s) gives no frame', () => {
-    const m = new VXMedia({ type: 'web', para: {} });
-    m.datap = { url: 'javascript:alert(1)' };
-    const { container } = render(<VntcWebPage media={m} />);
+  it.each(['javascript:alert(1)', `${window.location.origin}/?channel=player`])(
+    'the address %s gives no frame',
+    (url) => {
+      const m = new VXMedia({ type: 'web', para: {} });
+      m.datap = { url };
+      const { container } = render(<VntcWebPage media={m} />);
+      expect(container.querySelector('iframe')).toBeNull();
+    },
+  );
+
+  it('a new address gets a new frame, never of the own origin, always without same-origin access', () => {
+    const m = (url: string) => {
+      const v = new VXMedia({ type: 'web', para: {} });
+      v.datap = { url };
+      return v;
+    };
+    const { container, rerender } = render(<VntcWebPage media={m('https://a.example/')} />);
+    const first = container.querySelector('iframe');
+    rerender(<VntcWebPage media={m('https://b.example/')} />);
+    const second = container.querySelector('iframe');
+    expect(second).not.toBe(first);
+    expect(second?.getAttribute('src')).toBe('https://b.example/');
+    expect(second?.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    rerender(<VntcWebPage media={m(`${window.location.origin}/x`)} />);
     expect(container.querySelector('iframe')).toBeNull();
   });
 });

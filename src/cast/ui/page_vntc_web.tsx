@@ -1,4 +1,4 @@
-// Web page items in a sandboxed frame; the page may raise short messages on its "Toaster" channel.
+// Web page items in a sandboxed frame of an opaque origin; the page may raise short messages on its "Toaster" channel.
 import { useEffect, useRef, useState } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { toastText } from '../../commonlib/utils/ui_utils';
@@ -19,14 +19,20 @@ export function safeWebUrl(value: unknown): string | null {
 }
 
 /**
- * Scripts and forms run; same-origin access is granted only to pages of another origin, so a
- * page of the application's own origin can never reach the player.
+ * The address a web item may show: http(s) and never of the application's own origin, whose
+ * documents would run beside the player's storage and device connection.
  */
-export function sandboxFor(url: string, ownOrigin: string): string {
-  return new URL(url).origin === ownOrigin
-    ? 'allow-scripts allow-forms'
-    : 'allow-scripts allow-forms allow-same-origin';
+export function webItemUrl(value: unknown, ownOrigin: string): string | null {
+  const url = safeWebUrl(value);
+  return url !== null && new URL(url).origin !== ownOrigin ? url : null;
 }
+
+/**
+ * No same-origin access for any address: a page keeps its frame's flags when it navigates the
+ * frame (or a child frame) on, and with them a document of the player's origin would get the
+ * real origin, its storage and its tokens. An opaque origin keeps every document out.
+ */
+export const WEB_SANDBOX = 'allow-scripts allow-forms';
 
 /**
  * The text of a "Toaster" message ({channel: "Toaster", message: text}), cut as every toast is;
@@ -40,12 +46,12 @@ export function toasterText(data: unknown): string | null {
 
 export function VntcWebPage({ media }: { media: VXMedia }) {
   const [transparent] = useState(() => media.para?.transparent === true);
-  const url = safeWebUrl(media.datap?.url);
+  const url = webItemUrl(media.datap?.url, window.location.origin);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
 
   useEffect(() => {
-    if (url === null) TLog.w(TAG, 'not an http(s) address; nothing shown');
+    if (url === null) TLog.w(TAG, 'not an http(s) address of another origin; nothing shown');
   }, [url]);
 
   useEffect(() => {
@@ -75,10 +81,12 @@ export function VntcWebPage({ media }: { media: VXMedia }) {
     <div style={{ position: 'relative', width: '100%', height: '100%', background: 'transparent' }}>
       {url !== null && (
         <iframe
+          // A new address gets a new frame, so nothing of the last page's document stays.
+          key={url}
           ref={frameRef}
           title="web"
           src={url}
-          sandbox={sandboxFor(url, window.location.origin)}
+          sandbox={WEB_SANDBOX}
           allow=""
           referrerPolicy="no-referrer"
           style={{
