@@ -156,4 +156,22 @@ describe('video renderer', () => {
       playerState().loadQiniuUrl = null;
     }
   });
+
+  it.each([
+    ['video', {}, ['播放', '截图'], true],
+    ['audio', {}, ['播放'], true],
+    ['video', { show_progress: false }, ['播放', '截图'], false],
+  ])('a %s with %j has the control panel with %j', async (type, para, buttons, progress) => {
+    const m = av('url', para);
+    m.type = type;
+    const { container, unmount } = render(<VntcAVIjkPage media={m} index={0} onPlayComplete={vi.fn()} />);
+    await act(async () => undefined);
+    const panel = container.querySelector('[data-video-panel]') as HTMLElement;
+    act(() => void panel.click());
+    expect(panel.dataset.videoPanel).toBe('shown');
+    expect([...panel.querySelectorAll('button')].map((b) => b.textContent)).toEqual(buttons);
+    expect(panel.querySelector('[role="progressbar"]') !== null).toBe(progress);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -7,6 +7,7 @@ import { getPlatform } from '../../platform/platform';
 import type { VXMedia } from '../model/model_vantreo';
 import { cloudUrlResolver } from '../utils/vntc_player_state';
 import { stayTimeSeconds } from './page_vntc_wrapper';
+import { VideoControlPanel } from './video_control_panel';
 
 const TAG = 'VntcAVIjkPageState';
 /** How long a broken item without stay time keeps its page before it is given up. */
@@ -81,6 +82,7 @@ function MusicPicture() {
 
 export function VntcAVIjkPage({ media, index, onPlayComplete }: VntcAVIjkPageProps) {
   const isAudio = media.type === 'audio';
+  const showProgress = media.para?.show_progress !== false;
   const elRef = useRef<HTMLVideoElement & HTMLAudioElement>(null);
   const completeRef = useRef(onPlayComplete);
   completeRef.current = onPlayComplete;
@@ -195,6 +197,7 @@ export function VntcAVIjkPage({ media, index, onPlayComplete }: VntcAVIjkPagePro
         />
       )}
       {isAudio && <MusicPicture />}
+      <VideoControlPanel mediaRef={elRef} picture={!isAudio} showProgress={showProgress} />
     </div>
   );
 }
