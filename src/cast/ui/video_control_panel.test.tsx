@@ -28,10 +28,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function Harness({ showProgress = true }: { showProgress?: boolean }) {
+function Harness({ showProgress = true, onItemTap }: { showProgress?: boolean; onItemTap?: () => void }) {
   const ref = useRef<HTMLVideoElement>(null);
   return (
-    <div>
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the carousel item's tap
+    <div onClick={onItemTap}>
       {/* biome-ignore lint/a11y/useMediaCaption: test element */}
       <video ref={ref} />
       <VideoControlPanel mediaRef={ref} picture showProgress={showProgress} />
@@ -128,13 +129,17 @@ describe('video control panel', () => {
     }
   });
 
-  it('a press on its bar keeps it up and is no tap on the picture', () => {
-    render(<Harness />);
+  it('a press on its bar keeps it up and is no tap on the picture or the item', () => {
+    const itemTap = vi.fn();
+    render(<Harness onItemTap={itemTap} />);
     tap();
+    // A tap on the picture is still a tap on the item, whose tap action runs as well.
+    expect(itemTap).toHaveBeenCalledTimes(1);
     wait(3000);
     const [playButton] = panel().querySelectorAll('button');
     act(() => void fireEvent.click(playButton));
     expect(playing).toBe(false);
+    expect(itemTap).toHaveBeenCalledTimes(1);
     // One more tap on the picture soon after is a first tap, not the second of a pair.
     wait(100);
     tap();
