@@ -118,7 +118,7 @@ function errorText(e: unknown): string {
 
 interface ShownCast {
   cast: VXCast;
-  type: string;
+  type: string | null;
   screens: VXScreen[];
   medias: Map<string, VXMedia[]>;
   orientation: number;
