@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { setApiBase, setMqttHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { VantreoInterface } from '../interface/vantreo_interface';
@@ -509,6 +510,27 @@ describe('closing the page', () => {
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('device service hosts', () => {
+  it('gives the device service the API host and its broker client the broker host', async () => {
+    setApiBase('https://api.example.test:9292');
+    setMqttHost('broker.example.test');
+    try {
+      await h.state._initDeviceInfo();
+      await h.state._startTBService();
+      expect(h.started).toHaveBeenCalledWith(
+        'dev-1',
+        'token-1',
+        h.state.handler,
+        'api.example.test',
+        'broker.example.test',
+      );
+    } finally {
+      setApiBase(null);
+      setMqttHost(null);
     }
   });
 });

@@ -134,12 +134,7 @@ export class CastState implements CastSyncPageHost {
   playingSourceType: string | null = null;
   screens: VXScreen[] | null = null;
   screenMedias: Map<string, VXMedia[]> | null = null;
-  sloganCast: VXCast | null = null;
-  sloganCastId: TBID | null = null;
-  sloganScreens: VXScreen[] | null = null;
-  sloganScreenMedias: Map<string, VXMedia[]> | null = null;
   readonly rightStatusController = new BroadcastStream<boolean>();
-  readonly sloganController = new BroadcastStream<boolean>();
   homeUpdateController: BroadcastStream<boolean> | null = null;
   orientation = -1;
   deviceId = '';
@@ -150,8 +145,6 @@ export class CastState implements CastSyncPageHost {
   syncStatusText = '';
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   rightStatusTimer: ReturnType<typeof setTimeout> | null = null;
-  sloganOnTimer: ReturnType<typeof setTimeout> | null = null;
-  sloganOffTimer: ReturnType<typeof setTimeout> | null = null;
   checkingUpdate = false;
   updatingPlayTask = false;
   /** Bumped after each play task; the layout then loads the slogan anew. */
@@ -249,7 +242,6 @@ export class CastState implements CastSyncPageHost {
     this.fireAndLog(this.deps.setWakeLock(true), 'wake lock');
     showStatusController.add(false);
     this.rightStatusController.add(false);
-    this.sloganController.add(false);
   }
 
   /** After the first frame: the automatic update check. */
@@ -296,6 +288,7 @@ export class CastState implements CastSyncPageHost {
       this.deviceId,
       this.deviceToken,
       this.handler,
+      // The service's own host (that of the REST API) and the broker's host, as the plugin takes them.
       getApiHost(),
       VntPlayerApi.MQTT_VXHOST_ADDR,
     );
@@ -550,11 +543,9 @@ export class CastState implements CastSyncPageHost {
       this.castId = null;
       this.screens = null;
     }
-    for (const t of [this.rightStatusTimer, this.sloganOnTimer, this.sloganOffTimer]) {
-      if (t !== null) clearTimeout(t);
-    }
+    if (this.rightStatusTimer !== null) clearTimeout(this.rightStatusTimer);
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = this.rightStatusTimer = this.sloganOnTimer = this.sloganOffTimer = null;
+    this.refreshTimer = this.rightStatusTimer = null;
     this.disposed = true;
     if (this.playerMode) this.fireAndLog(this._stopTBService(), 'stop device service');
     this.fireAndLog(this.deps.setSystemBars(true), 'system bars');
@@ -563,7 +554,6 @@ export class CastState implements CastSyncPageHost {
     this.sync.dispose();
     for (const u of this.unlisten) u();
     this.rightStatusController.close();
-    this.sloganController.close();
     this.listeners.clear();
   }
 }
