@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformHost } from '../../platform/browser/platform_host';
 import { UiStore } from '../../platform/ui_store';
-import { useState } from 'react';
 import {
   AutoFocus,
   AutoFocusContainer,
