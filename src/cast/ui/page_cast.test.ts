@@ -332,22 +332,26 @@ describe('loads', () => {
     expect(h.state.screens).toHaveLength(1);
   });
 
-  it('a newer load that cannot read its cast leaves the older load to finish what it cleared', async () => {
-    h.state.dataSource = h.device;
+  it('a newer play task that cannot read its cast leaves the older load to finish what it cleared', async () => {
+    vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('first')]);
     h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
     const gate = deferred<void>();
     h.device.screensGate = () => gate.promise;
-    h.state.castId = new TBID('VXCAST', 'first');
-    const older = h.state._updateResoueces();
+    await h.state._updatePlayTask();
     await settle();
     expect(h.state.screens).toBeNull();
 
+    // "update_cast" arrives while the first load waits for its screens, and the cast read fails.
     h.device.castById = async () => {
       throw new Error('offline');
     };
-    await expect(h.state._updateResoueces()).rejects.toThrow('offline');
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.askedCasts).toEqual(['first', 'first']);
     gate.resolve();
-    await older;
+    await settle();
     expect(h.state.playingCast?.id?.id).toBe('first');
     expect(h.state.screens).toHaveLength(1);
     expect(h.state.screenMedias?.size).toBe(1);
