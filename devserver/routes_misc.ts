@@ -113,6 +113,20 @@ export function registerTestRoutes(
     return sendOk(reply, ctx.faults.length);
   });
 
+  // Replaces one application setting (e.g. "versions"), so a test can offer an update.
+  app.post('/__test/setting', async (req, reply) => {
+    const body = asMap(req.body, 'body');
+    const key = optStr(body.key, 'key', 100);
+    if (!key) throw badInput('key');
+    if (!isMap(body.value)) throw badInput('value');
+    const json = JSON.stringify(body.value);
+    const changed = store.tx(() =>
+      store.run('UPDATE settings SET json_value = ? WHERE key = ?', [json, key]),
+    );
+    if (changed === 0) throw notFound('Unknown setting');
+    return sendOk(reply, true);
+  });
+
   app.post('/__test/tenant', async (req, reply) => {
     const body = asMap(req.body ?? {}, 'body');
     const name =

@@ -337,6 +337,21 @@ describe('tenant scoping and input checks', () => {
     expect((await s.call('GET', '/api/noauth/appsettings/support')).status).toBe(500);
     expect((await s.call('GET', '/api/noauth/appsettings/support')).status).toBe(200);
   });
+
+  it('replaces a known setting in test mode and refuses an unknown one', async () => {
+    const offer = { versionCode: 99, isForce: false, url: '', md5: '' };
+    const versions = { player: offer, general: offer, staff: offer };
+    data(await s.call('POST', '/__test/setting', { body: { key: 'versions', value: versions } }));
+    expect(
+      data(await s.call('GET', '/api/noauth/appsettings/multi?key1=versions&key2=player')),
+    ).toMatchObject({ versionCode: 99 });
+    expect((await s.call('POST', '/__test/setting', { body: { key: 'nothing', value: {} } })).status).toBe(
+      404,
+    );
+    expect((await s.call('POST', '/__test/setting', { body: { key: 'versions', value: 3 } })).status).toBe(
+      400,
+    );
+  });
 });
 
 describe('outside test mode', () => {
@@ -348,6 +363,9 @@ describe('outside test mode', () => {
         expect(r.status).toBe(404);
       }
       expect((await s.call('POST', '/__test/fault', { body: { kind: 'error500' } })).status).toBe(404);
+      expect((await s.call('POST', '/__test/setting', { body: { key: 'versions', value: {} } })).status).toBe(
+        404,
+      );
     } finally {
       await s.close();
     }

@@ -35,7 +35,7 @@ function routes() {
         ),
       },
       {
-        path: '/about',
+        path: 'about',
         element: (
           <Suspense fallback={null}>
             <AboutPage />

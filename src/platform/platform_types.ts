@@ -132,6 +132,8 @@ export interface Device {
   /** Physical memory in MB, or null when unknown. */
   physicalMemoryMb(): number | null;
   appVersion(): Promise<AppVersion>;
+  /** The application's name as the device's launcher shows it. */
+  appDisplayName(): Promise<string>;
   /** Opens an address outside the application (system browser). */
   openExternal(url: string): Promise<void>;
   copyText(text: string): Promise<void>;

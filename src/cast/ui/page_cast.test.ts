@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { setApiBase, setMqttHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { VantreoInterface } from '../interface/vantreo_interface';
 import { type BroadcastStream, CastManager } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
-import { VntListWrapper } from '../model/vnt_list_wrapper';
+import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
 import { type CastPageDeps, CastState } from './page_cast';
 import { vntcSystemPages } from './page_vntc_wrapper';
 
@@ -37,7 +38,12 @@ class FakeSource extends VantreoInterface {
   casts: () => Promise<VntListWrapper<VXCast>> = async () => page([]);
   castById: (id: string) => Promise<VXCast | null> = async (id) => cast(id);
   screens: VXScreen[] = [];
+  /** Awaited before the screens and before each media list are answered; may throw. */
+  screensGate: (castId: string) => Promise<void> = async () => {};
+  mediaGate: (screenId: string) => Promise<void> = async () => {};
   readonly askedCasts: string[] = [];
+  readonly listPages: VntPageLink[] = [];
+  readonly listRefresh: (boolean | undefined)[] = [];
   listCalls = 0;
 
   constructor(private readonly type: string) {
@@ -48,8 +54,13 @@ class FakeSource extends VantreoInterface {
     return this.type;
   }
 
-  override getVXCastList(): Promise<VntListWrapper<VXCast>> {
+  override getVXCastList(
+    pageLink: VntPageLink,
+    options?: { refresh?: boolean },
+  ): Promise<VntListWrapper<VXCast>> {
     this.listCalls++;
+    this.listPages.push(pageLink);
+    this.listRefresh.push(options?.refresh);
     return this.casts();
   }
 
@@ -59,12 +70,14 @@ class FakeSource extends VantreoInterface {
   }
 
   override async getVXScreenListBySeq(castId: string): Promise<VntListWrapper<VXScreen>> {
+    await this.screensGate(castId);
     return page(
       this.screens.map((s) => Object.assign(new VXScreen({ vxCastId: new TBID('VXCAST', castId) }), s)),
     );
   }
 
-  override async getVXMediaListByEntityIdSeq(): Promise<VntListWrapper<VXMedia>> {
+  override async getVXMediaListByEntityIdSeq(screenId: string): Promise<VntListWrapper<VXMedia>> {
+    await this.mediaGate(screenId);
     return page([new VXMedia()]);
   }
 }
@@ -271,6 +284,17 @@ describe('choice of the cast', () => {
     expect(CastManager.instance.curVXCastId).toBe(c.castId);
   });
 
+  it('asks the remote list for its first page of 100 by sequence, newest first, past the cache', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('remote-1')]);
+    await h.state._loadPlayTask();
+    expect(h.device.listPages.map((p) => p.toJson())).toEqual([
+      expect.objectContaining({ page: 0, pageSize: 100, sortProperty: 'sequence', sortOrder: 'DESC' }),
+    ]);
+    expect(h.device.listPages[0].sortOrder).toBe('DESC');
+    expect(h.device.listRefresh).toEqual([true]);
+  });
+
   it('the next task closes the home page and opens it again when there is still no cast', async () => {
     await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
     await h.state._updatePlayTask();
@@ -306,6 +330,67 @@ describe('loads', () => {
     expect(h.state.playingCast?.id?.id).toBe('new');
     expect(h.state.castId?.id).toBe('new');
     expect(h.state.screens).toHaveLength(1);
+  });
+
+  it('a newer play task that cannot read its cast leaves the older load to finish what it cleared', async () => {
+    vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('first')]);
+    h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
+    const gate = deferred<void>();
+    h.device.screensGate = () => gate.promise;
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.state.screens).toBeNull();
+
+    // "update_cast" arrives while the first load waits for its screens, and the cast read fails.
+    h.device.castById = async () => {
+      throw new Error('offline');
+    };
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.askedCasts).toEqual(['first', 'first']);
+    gate.resolve();
+    await settle();
+    expect(h.state.playingCast?.id?.id).toBe('first');
+    expect(h.state.screens).toHaveLength(1);
+    expect(h.state.screenMedias?.size).toBe(1);
+  });
+
+  it.each([
+    ['its screens', (s: FakeSource) => (s.screensGate = () => Promise.reject(new Error('screens down')))],
+    ['a media list', (s: FakeSource) => (s.mediaGate = () => Promise.reject(new Error('media down')))],
+  ])('a load that cannot read %s gives back the cast shown before it', async (_name, breakSource) => {
+    h.state.dataSource = h.device;
+    h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
+    h.state.castId = new TBID('VXCAST', 'shown');
+    await h.state._updateResoueces();
+    const { screens, screenMedias } = h.state;
+    h.device.castById = async () => Object.assign(cast('changed', 2), { orientation: 1 });
+    breakSource(h.device);
+
+    await expect(h.state._updateResoueces()).rejects.toThrow('down');
+    expect(h.state.playingCast?.id?.id).toBe('shown');
+    expect(h.state.castId?.id).toBe('shown');
+    expect(h.state.screens).toBe(screens);
+    expect(h.state.screenMedias).toBe(screenMedias);
+    expect(h.state.orientation).toBe(0);
+  });
+
+  it.each([
+    [0, 'landscape'],
+    [1, 'portrait'],
+    [null, 'portrait'],
+  ] as const)('a cast of orientation %s is drawn %s', async (orientation, drawn) => {
+    const asked: string[] = [];
+    h.deps.setOrientation = async (o) => {
+      asked.push(o);
+    };
+    h.state.dataSource = h.device;
+    h.device.castById = async (id) => Object.assign(cast(id), { orientation });
+    h.state.castId = new TBID('VXCAST', 'c1');
+    await h.state._updateResoueces();
+    expect(asked).toEqual([drawn]);
   });
 
   it('keeps the carousels of the cast playing when id, source type and updateTs are unchanged', async () => {
@@ -410,6 +495,46 @@ describe('player mode start and close', () => {
       expect(h.device.listCalls).toBe(2);
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('closing the page', () => {
+  it('leaves no timer of the page running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    try {
+      await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+      h.device.casts = async () => page([cast('remote-1')]);
+      h.state.initState();
+      for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(h.state.playingCast?.id?.id).toBe('remote-1');
+      expect(h.state.refreshTimer).not.toBeNull();
+      expect(h.state.rightStatusTimer).not.toBeNull();
+      h.state.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('device service hosts', () => {
+  it('gives the device service the API host and its broker client the broker host', async () => {
+    setApiBase('https://api.example.test:9292');
+    setMqttHost('broker.example.test');
+    try {
+      await h.state._initDeviceInfo();
+      await h.state._startTBService();
+      expect(h.started).toHaveBeenCalledWith(
+        'dev-1',
+        'token-1',
+        h.state.handler,
+        'api.example.test',
+        'broker.example.test',
+      );
+    } finally {
+      setApiBase(null);
+      setMqttHost(null);
     }
   });
 });

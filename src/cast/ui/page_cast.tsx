@@ -116,6 +116,14 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
+interface ShownCast {
+  cast: VXCast;
+  type: string | null;
+  screens: VXScreen[];
+  medias: Map<string, VXMedia[]>;
+  orientation: number;
+}
+
 /** The state of one open player page (`_CastState`). */
 export class CastState implements CastSyncPageHost {
   readonly playerMode: boolean;
@@ -126,12 +134,7 @@ export class CastState implements CastSyncPageHost {
   playingSourceType: string | null = null;
   screens: VXScreen[] | null = null;
   screenMedias: Map<string, VXMedia[]> | null = null;
-  sloganCast: VXCast | null = null;
-  sloganCastId: TBID | null = null;
-  sloganScreens: VXScreen[] | null = null;
-  sloganScreenMedias: Map<string, VXMedia[]> | null = null;
   readonly rightStatusController = new BroadcastStream<boolean>();
-  readonly sloganController = new BroadcastStream<boolean>();
   homeUpdateController: BroadcastStream<boolean> | null = null;
   orientation = -1;
   deviceId = '';
@@ -142,8 +145,6 @@ export class CastState implements CastSyncPageHost {
   syncStatusText = '';
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   rightStatusTimer: ReturnType<typeof setTimeout> | null = null;
-  sloganOnTimer: ReturnType<typeof setTimeout> | null = null;
-  sloganOffTimer: ReturnType<typeof setTimeout> | null = null;
   checkingUpdate = false;
   updatingPlayTask = false;
   /** Bumped after each play task; the layout then loads the slogan anew. */
@@ -153,8 +154,12 @@ export class CastState implements CastSyncPageHost {
   rightStatus = false;
 
   private readonly sync: CastSyncHooks;
-  /** Bumped by every load; a load that is no longer the newest drops its result. */
+  /** Numbers the loads in the order they start. */
+  private loadRequests = 0;
+  /** The load that holds the screens: the newest one that has read its cast. */
   private loadGeneration = 0;
+  /** What the last complete load put on screen. */
+  private shown: ShownCast | null = null;
   private disposed = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -237,7 +242,6 @@ export class CastState implements CastSyncPageHost {
     this.fireAndLog(this.deps.setWakeLock(true), 'wake lock');
     showStatusController.add(false);
     this.rightStatusController.add(false);
-    this.sloganController.add(false);
   }
 
   /** After the first frame: the automatic update check. */
@@ -284,6 +288,7 @@ export class CastState implements CastSyncPageHost {
       this.deviceId,
       this.deviceToken,
       this.handler,
+      // The service's own host (that of the REST API) and the broker's host, as the plugin takes them.
       getApiHost(),
       VntPlayerApi.MQTT_VXHOST_ADDR,
     );
@@ -405,16 +410,22 @@ export class CastState implements CastSyncPageHost {
     this.fireAndLog(this._goHome(), 'home');
   }
 
-  /** Loads the cast to show; a load overtaken by a newer one leaves the page to it. */
+  /**
+   * Loads the cast to show. A load that has read its cast takes the screens over from any older
+   * one; a load that fails gives back what was shown before it, so it never leaves less on screen.
+   */
   async _updateResoueces(): Promise<void> {
     const source = this.dataSource;
     if (!source) return;
-    const gen = ++this.loadGeneration;
-    const current = () => gen === this.loadGeneration && !this.disposed;
+    const gen = ++this.loadRequests;
     const type = source.getInterfaceType();
     const cast = await source.getVXCast(this.castId?.id ?? '', { refresh: true });
-    if (!current()) return;
+    if (this.disposed) return;
     if (!cast) throw new Error('the source gave no cast');
+    // A newer load already holds the screens: this older answer must not replace it.
+    if (gen < this.loadGeneration) return;
+    this.loadGeneration = gen;
+    const current = () => gen === this.loadGeneration && !this.disposed;
     const playing = this.playingCast;
     if (
       playing &&
@@ -430,24 +441,43 @@ export class CastState implements CastSyncPageHost {
     this.screens = null;
     this.redraw();
     this.castId = cast.id;
-    this.orientation = cast.orientation ?? 0;
+    this.orientation = cast.orientation ?? -1;
     this._updateOrientation();
     const castKey = cast.id?.id ?? '';
-    const screens = (await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true }))?.data ?? [];
-    if (!current()) return;
+    let screens: VXScreen[];
     const medias = new Map<string, VXMedia[]>();
-    for (const s of screens) {
-      const key = s.id?.id ?? '';
-      const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+    try {
+      screens = (await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true }))?.data ?? [];
       if (!current()) return;
-      medias.set(key, list?.data ?? []);
+      for (const s of screens) {
+        const key = s.id?.id ?? '';
+        const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+        if (!current()) return;
+        medias.set(key, list?.data ?? []);
+      }
+    } catch (e) {
+      if (current()) this.showAgain(this.shown);
+      throw e;
     }
     this.screens = screens;
     this.screenMedias = medias;
     this.playingCast = cast;
     this.playingSourceType = type;
+    this.shown = { cast, type, screens, medias, orientation: this.orientation };
     this.redraw();
     this.fireAndLog(this.sync.deleteInvalidFiles(castKey || null), 'clean-up');
+  }
+
+  // Puts back the last complete load after a failed one.
+  private showAgain(shown: ShownCast | null): void {
+    this.playingCast = shown?.cast ?? null;
+    this.playingSourceType = shown?.type ?? null;
+    this.castId = shown?.cast.id ?? null;
+    this.screens = shown?.screens ?? null;
+    this.screenMedias = shown?.medias ?? null;
+    this.orientation = shown?.orientation ?? -1;
+    this._updateOrientation();
+    this.redraw();
   }
 
   _showRightStatus(): void {
@@ -513,13 +543,10 @@ export class CastState implements CastSyncPageHost {
       this.castId = null;
       this.screens = null;
     }
-    for (const t of [this.rightStatusTimer, this.sloganOnTimer, this.sloganOffTimer]) {
-      if (t !== null) clearTimeout(t);
-    }
+    if (this.rightStatusTimer !== null) clearTimeout(this.rightStatusTimer);
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = this.rightStatusTimer = this.sloganOnTimer = this.sloganOffTimer = null;
+    this.refreshTimer = this.rightStatusTimer = null;
     this.disposed = true;
-    this.loadGeneration++;
     if (this.playerMode) this.fireAndLog(this._stopTBService(), 'stop device service');
     this.fireAndLog(this.deps.setSystemBars(true), 'system bars');
     this.fireAndLog(this.deps.setOrientation('any'), 'orientation');
@@ -527,7 +554,6 @@ export class CastState implements CastSyncPageHost {
     this.sync.dispose();
     for (const u of this.unlisten) u();
     this.rightStatusController.close();
-    this.sloganController.close();
     this.listeners.clear();
   }
 }

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { ButtonAction, showChooseFocusDialog } from '../../commonlib/ui/dialog/dialog_with_focus';
+import { PlatformHost } from '../../platform/browser/platform_host';
 import { type JsonMap, TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper } from '../model/vnt_list_wrapper';
 import {
@@ -262,5 +264,76 @@ describe('cast layout', () => {
     expect(container.querySelector('[data-slogan-layer]')?.textContent).toBe('SLOGAN');
     act(() => vi.advanceTimersByTime(10_000));
     expect(container.querySelector('[data-slogan-layer]')).toBeNull();
+  });
+});
+
+describe('a dialog over the screens keeps the remote', () => {
+  function textMedia(text: string): VXMedia {
+    const m = new VXMedia({ type: 'text', para: { duration: 5 } });
+    m.datap = { text };
+    return m;
+  }
+  const screens = [screen('s1', 1, 0, 50, 0, 100), screen('s2', 2, 50, 100, 0, 100)];
+  const medias = new Map([
+    ['s1', [textMedia('one')]],
+    ['s2', [textMedia('two')]],
+  ]);
+
+  // The remote's keys go wherever the keyboard focus is.
+  const press = (key: string, keyCode: number) =>
+    fireEvent.keyDown(document.activeElement ?? document.body, { key, keyCode });
+
+  function openChoice(): Promise<number | undefined> {
+    let answer!: Promise<number | undefined>;
+    act(() => {
+      answer = showChooseFocusDialog('更新', 'new version', [
+        new ButtonAction('以后再说', (close) => close(0)),
+        new ButtonAction('立即更新', (close) => close(1), true),
+      ]);
+    });
+    return answer;
+  }
+
+  const focusedScreens = (root: ParentNode) =>
+    [...root.querySelectorAll('[data-screen-id]')]
+      .filter((e) => e.querySelector('[data-focused="true"]'))
+      .map((e) => e.getAttribute('data-screen-id'));
+
+  it.each([
+    ['the update check, with the screens arriving while its dialog is open', true],
+    ['any dialog, with the screens rebuilt beneath it', false],
+  ])('%s', async (_name, checkingUpdate) => {
+    const host = (layoutScreens: VXScreen[] | null, checking: boolean) => (
+      <PlatformHost store={tp.ui}>
+        <CastLayout
+          playingCast={null}
+          screens={layoutScreens}
+          screenMedias={medias}
+          screenKey={1}
+          checkingUpdate={checking}
+        />
+      </PlatformHost>
+    );
+    const { container, rerender } = render(host(checkingUpdate ? null : screens, checkingUpdate));
+    act(() => vi.advanceTimersByTime(300));
+    const answer = openChoice();
+    act(() => vi.advanceTimersByTime(300));
+    // The play task rebuilds the screens beneath the dialog.
+    rerender(host(null, checkingUpdate));
+    rerender(host(screens, checkingUpdate));
+    act(() => vi.advanceTimersByTime(300));
+
+    press('Enter', 13);
+    expect(tp.dialogs).toHaveLength(0);
+    await expect(answer).resolves.toBe(1);
+
+    // With the dialog gone (and the check over) the screens have the remote again.
+    rerender(host(screens, false));
+    act(() => vi.advanceTimersByTime(300));
+    expect(document.activeElement?.hasAttribute('data-auto-focus-container')).toBe(true);
+    expect(container.contains(document.activeElement)).toBe(true);
+    expect(focusedScreens(container)).toEqual(['s1']);
+    press('ArrowRight', 22);
+    expect(focusedScreens(container)).toEqual(['s2']);
   });
 });

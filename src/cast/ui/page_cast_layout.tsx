@@ -3,7 +3,6 @@
 
 import {
   type CSSProperties,
-  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
   type Ref,
   useCallback,
@@ -14,13 +13,7 @@ import {
 } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
-import {
-  AutoFocus,
-  AutoFocusContainer,
-  androidKeyCode,
-  directionOfKey,
-  KeyCode,
-} from '../../commonlib/widget/auto_focus';
+import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
 import { isJsonMap, type JsonValue, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { useElementSize } from '../utils/element_size';
@@ -201,15 +194,6 @@ function getScreenWidgetList(
   });
 }
 
-function holdScreenKeys(e: ReactKeyboardEvent): void {
-  const code = androidKeyCode(e.nativeEvent);
-  if (code === null) return;
-  if (directionOfKey(code) !== null || code === KeyCode.dpadCenter || code === KeyCode.enter) {
-    e.stopPropagation();
-    e.preventDefault();
-  }
-}
-
 const statusText: CSSProperties = {
   color: '#FFFFFF',
   fontSize: 9,
@@ -348,14 +332,15 @@ export function CastLayout({
   let screensLayer: ReactNode = null;
   if (screens && screens.length > 0) {
     const list = getScreenWidgetList(screens, screenMedias, W, H, screenKey);
-    // The container stays in place while the update check runs (so the carousels keep their
-    // state); only the keys that would move or select between screens are held back.
+    // While the update check runs the container is switched off rather than removed: it takes no
+    // keyboard and handles no keys, so they reach the update dialog, and the carousels keep their state.
     screensLayer = (
-      <div
-        style={{ position: 'absolute', inset: 0 }}
-        onKeyDownCapture={checkingUpdate ? holdScreenKeys : undefined}
-      >
-        <AutoFocusContainer moveByIndex style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <AutoFocusContainer
+          moveByIndex
+          active={!checkingUpdate}
+          style={{ position: 'absolute', inset: 0, outline: 'none' }}
+        >
           {list}
         </AutoFocusContainer>
       </div>

@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import QRCode from 'qrcode';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform } from '../../../testing/test_platform';
 import { setApiBase } from '../../app/config/api_config';
+import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
+import { VntcUtil } from '../utils/vntc_util';
 import { appDownloadUrl } from './page_app_mobile';
 import { setWebAdminScheme, webAdminUrl } from './page_app_web';
 import { DeviceInfoPage, deviceQrContent, maskDeviceKey } from './page_device_info';
-import { didTitleLine } from './page_vntc_sys_did';
+import { didTitleLine, VntcSysDidPage } from './page_vntc_sys_did';
 
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setApiBase(null);
   setWebAdminScheme('https');
 });
@@ -70,6 +74,24 @@ describe('device information', () => {
     ['Player晴屿Player', '晴屿APP 扫我投屏'],
   ])('title line of %j is %j', (name, line) => {
     expect(didTitleLine(name)).toBe(line);
+  });
+});
+
+describe('device information page', () => {
+  it('takes its title line from the name the platform gives the application', async () => {
+    const tp = installTestPlatform();
+    try {
+      tp.device.displayName = 'Acme Player';
+      vi.spyOn(VntcUtil, 'getDeviceId').mockResolvedValue('dev-9');
+      vi.spyOn(VntcUtil, 'getDeviceToken').mockResolvedValue('token-9');
+      vi.spyOn(QxCommonPlugin, 'deviceModel', 'get').mockResolvedValue('box-1');
+      render(<VntcSysDidPage />);
+      await waitFor(() => expect(screen.getByText('Acme APP 扫我投屏')).toBeTruthy());
+      expect(screen.getByTestId('row-设备ID：').textContent).toBe('dev-9');
+    } finally {
+      cleanup();
+      tp.dispose();
+    }
   });
 });
 

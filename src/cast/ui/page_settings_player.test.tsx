@@ -166,6 +166,26 @@ describe('page with the remote', () => {
     expect(del).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['row-auto-start', async () => vi.mocked(QxCommonPlugin.spSaveBool).mock.calls.length],
+    ['row-show-status', () => SPUtils.get(SPKey.KEY_SHOW_STATUS)],
+    ['row-auto-update', () => SPUtils.get(SPKey.KEY_AUTO_UPDATE)],
+  ])('a touch on the check box of %s changes nothing; a touch on the row toggles', async (row, stored) => {
+    render(<PlayerSettingsPage close={vi.fn()} />);
+    await act(async () => undefined);
+    const box = () => screen.getByTestId(row).querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect(box().checked).toBe(true);
+    const before = await stored();
+    fireEvent.click(box());
+    await act(async () => undefined);
+    expect(box().checked).toBe(true);
+    expect(await stored()).toEqual(before);
+    fireEvent.click(screen.getByTestId(row).querySelector('span, div') as Element);
+    await act(async () => undefined);
+    expect(box().checked).toBe(false);
+    expect(await stored()).not.toEqual(before);
+  });
+
   it('shows " --- " for an answer without a bound user', async () => {
     vi.mocked(VntPlayerApi.getUserInfoByDevice).mockResolvedValue(new VXUser());
     render(<PlayerSettingsPage close={vi.fn()} />);

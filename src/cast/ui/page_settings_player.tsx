@@ -349,8 +349,19 @@ function SettingsRow({ title, desc, right, onTap, testId }: RowProps) {
 }
 
 function Check({ on }: { on: boolean }) {
-  // Inert: a touch goes to the row, whose action toggles.
-  return <input type="checkbox" checked={on} readOnly tabIndex={-1} style={{ pointerEvents: 'none' }} />;
+  // A touch on the box itself changes nothing: only the row's action toggles.
+  return (
+    <input
+      type="checkbox"
+      checked={on}
+      readOnly
+      tabIndex={-1}
+      onClick={(e) => {
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+    />
+  );
 }
 
 function Radios({

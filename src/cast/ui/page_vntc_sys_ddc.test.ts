@@ -147,6 +147,28 @@ describe('device code panel', () => {
     expect(owner.playComplete).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['its device id', 'getDeviceId' as const],
+    ['its device token', 'getDeviceToken' as const],
+  ])('sends no code request when it closes while reading %s', async (_name, read) => {
+    let give: (v: string) => void = () => undefined;
+    vi.mocked(VntcUtil[read]).mockImplementation(
+      () =>
+        new Promise<string>((resolve) => {
+          give = resolve;
+        }),
+    );
+    const { p } = panel();
+    const fetching = p.getDynamicDeviceCode();
+    await vi.advanceTimersByTimeAsync(0);
+    p.dispose();
+    give('late');
+    await fetching;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(VntPlayerApi.postDeviceInfo).not.toHaveBeenCalled();
+    expect(p.snapshot().mode).toBe(DdcMode.fetching);
+  });
+
   it('closed and opened again at once, shows and checks only the code of the second opening', async () => {
     const gives: ((code: string) => void)[] = [];
     vi.mocked(VntPlayerApi.postDeviceInfo).mockImplementation(
@@ -158,9 +180,9 @@ describe('device code panel', () => {
     p.dispose();
     p.open();
     await vi.advanceTimersByTimeAsync(0);
-    expect(gives).toHaveLength(2);
-    gives[1]('222222');
-    gives[0]('111111');
+    // The first opening closed before it had the device's identity: it asked for no code.
+    expect(gives).toHaveLength(1);
+    gives[0]('222222');
     await vi.advanceTimersByTimeAsync(3000);
     expect(p.snapshot()).toMatchObject({ mode: DdcMode.counting, codeText: '222222' });
     expect(check.mock.calls).toEqual([['222222']]);

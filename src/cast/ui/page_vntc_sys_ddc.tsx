@@ -92,6 +92,8 @@ export class VntcSysDdcPageState {
     try {
       const deviceId = await VntcUtil.getDeviceId();
       const deviceToken = await VntcUtil.getDeviceToken();
+      // A panel closed meanwhile asks the server for nothing.
+      if (this.closedSince(closings)) return;
       const info = new DeviceInfoForKey();
       info.deviceCre = deviceToken;
       info.deviceName = deviceId;

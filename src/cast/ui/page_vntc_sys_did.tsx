@@ -2,11 +2,9 @@
 import { useEffect, useState } from 'react';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
+import { getPlatform } from '../../platform/platform';
 import { VntcUtil } from '../utils/vntc_util';
 import { DeviceInfoPage } from './page_device_info';
-
-/** The player's display name as the launcher shows it. */
-export const PLAYER_APP_NAME = '晴屿汇映(显示端)';
 
 /** The name without "Player" and "(显示端)", followed by "APP 扫我投屏". */
 export function didTitleLine(displayName: string): string {
@@ -33,7 +31,7 @@ export function VntcSysDidPage() {
       const deviceId = await VntcUtil.getDeviceId();
       const deviceModel = await QxCommonPlugin.deviceModel;
       const deviceToken = await VntcUtil.getDeviceToken();
-      const title = didTitleLine(PLAYER_APP_NAME);
+      const title = didTitleLine(await getPlatform().device.appDisplayName());
       if (shown) setState({ deviceId, deviceModel, deviceToken, title });
     };
     load().catch((e: unknown) => QXCommonUtils.printException('VntcSysDidPage', e, { showToast: false }));

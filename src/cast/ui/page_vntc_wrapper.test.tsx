@@ -52,6 +52,30 @@ describe('media wrapper', () => {
     expect(n.ends).toEqual([2]);
   });
 
+  it.each([
+    ['3 s', { duration: 3 }, [2]],
+    ['0', { duration: 0 }, []],
+    ['-1', { duration: -1 }, []],
+    ['2.5', { duration: 2.5 }, []],
+    ['absent', {}, []],
+  ])('a stay time of %s: ends after 3 s only when it is a positive whole number', (_name, para, ends) => {
+    const b = new IndexBroadcast();
+    const n = notifier();
+    render(
+      <VntcWrapperPage
+        index={2}
+        media={new VXMedia({ type: 'hologram', para })}
+        indexBroadcast={b}
+        playCompleteNotifier={n}
+      />,
+    );
+    act(() => b.add(2));
+    // No stay time leaves no timer at all, not one that fires every few milliseconds.
+    expect(vi.getTimerCount()).toBe(ends.length);
+    act(() => vi.advanceTimersByTime(3000));
+    expect(n.ends).toEqual(ends);
+  });
+
   it('a video end on a carousel page drops the player and reports the page', async () => {
     const b = new IndexBroadcast();
     const n = notifier();

@@ -65,6 +65,12 @@ describe('device id and token', () => {
     answers.getDeviceId = 'late-id';
     await expect(VntcUtil.getDeviceId()).resolves.toBe('late-id');
   });
+
+  it('an empty stored id identifies nothing: the native side is asked again and its id kept', async () => {
+    await SPUtils.save(SPKey.KEY_DEVICE_ID, '');
+    await expect(VntcUtil.getDeviceId()).resolves.toBe('native-id');
+    expect(await tp.platform.prefs.get(SPKey.KEY_DEVICE_ID)).toBe('native-id');
+  });
 });
 
 describe('cast manager', () => {

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformHost } from '../../platform/browser/platform_host';
+import { UiStore } from '../../platform/ui_store';
 import {
   AutoFocus,
   AutoFocusContainer,
@@ -410,5 +413,64 @@ describe('AutoFocusContainer', () => {
     press('ArrowDown');
     expect(focusedNames()).toEqual(['i10']);
     expect(spy.mock.calls.length).toBe(300);
+  });
+});
+
+// A container whose item records its taps under the layer's name; `generation` rebuilds it.
+let taps: string[] = [];
+function Layer({ name, generation = 0 }: { name: string; generation?: number }) {
+  return (
+    <AutoFocusContainer key={generation}>
+      <Cell name={`${name}${generation}`} rect="0,0" onTap={() => taps.push(`${name}${generation}`)} />
+    </AutoFocusContainer>
+  );
+}
+let rebuildLower: (g: number) => void = () => undefined;
+function Lower() {
+  const [g, setG] = useState(0);
+  rebuildLower = (n) => setG(n);
+  return <Layer name="lower" generation={g} />;
+}
+
+describe('containers in layers', () => {
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  const enter = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Enter' });
+  const settle = () => act(() => new Promise((r) => setTimeout(r, 300)));
+
+  it('a container rebuilt in a lower dialog leaves the keyboard with the dialog above, and gets it back', async () => {
+    layOut();
+    taps = [];
+    const store = new UiStore();
+    render(<PlatformHost store={store} />);
+    act(() => {
+      void store.showDialog(() => <Lower />);
+    });
+    await settle();
+    enter();
+    expect(taps).toEqual(['lower0']);
+
+    // A second dialog over the first takes the keyboard, though the first is a modal too.
+    let closeUpper: () => void = () => undefined;
+    act(() => {
+      void store.showDialog((close) => {
+        closeUpper = () => close();
+        return <Layer name="upper" />;
+      });
+    });
+    await settle();
+    act(() => rebuildLower(1));
+    await settle();
+    enter();
+    expect(taps).toEqual(['lower0', 'upper0']);
+
+    // The container that had the keyboard before the upper dialog is gone: its rebuilt one takes it.
+    act(() => closeUpper());
+    await settle();
+    enter();
+    expect(taps).toEqual(['lower0', 'upper0', 'lower1']);
   });
 });

@@ -399,10 +399,52 @@ function pickFirst(items: FocusEntry[], byIndex: boolean): FocusEntry | null {
   return picked;
 }
 
+// Layers (pages, dialogs) are drawn in document order, the later on top.
+function followsOutside(node: Element, other: Element): boolean {
+  const pos = node.compareDocumentPosition(other);
+  return (pos & Node.DOCUMENT_POSITION_FOLLOWING) !== 0 && (pos & Node.DOCUMENT_POSITION_CONTAINED_BY) === 0;
+}
+
+/**
+ * Whether `node` lies under a layer the remote belongs to: an open modal dialog drawn above it, or
+ * a later layer that holds the keyboard. A container there must not pull the focus down to itself.
+ */
+function underOpenLayer(node: Element): boolean {
+  const active = document.activeElement;
+  if (active && active !== document.body && followsOutside(node, active)) return true;
+  for (const modal of document.querySelectorAll('[aria-modal="true"]')) {
+    if (followsOutside(node, modal)) return true;
+  }
+  return false;
+}
+
+interface LiveContainer {
+  node: HTMLElement;
+  active(): boolean;
+}
+
+// Every mounted container, so that the keyboard can go back to one when a layer closes.
+const liveContainers = new Set<LiveContainer>();
+
+// The topmost container that may have the keyboard, or null.
+function topContainer(): HTMLElement | null {
+  let top: HTMLElement | null = null;
+  for (const c of liveContainers) {
+    if (!c.active() || !c.node.isConnected || underOpenLayer(c.node)) continue;
+    if (!top || followsOutside(top, c.node)) top = c.node;
+  }
+  return top;
+}
+
 export interface AutoFocusContainerProps {
   children?: ReactNode;
   /** Move by the items' indices instead of by their position on the screen. */
   moveByIndex?: boolean;
+  /**
+   * While false the container neither takes the keyboard nor handles keys (they pass through), but
+   * its children stay mounted.
+   */
+  active?: boolean;
   style?: CSSProperties;
   className?: string;
 }
@@ -410,6 +452,7 @@ export interface AutoFocusContainerProps {
 export function AutoFocusContainer({
   children,
   moveByIndex = false,
+  active = true,
   style,
   className,
 }: AutoFocusContainerProps) {
@@ -418,6 +461,8 @@ export function AutoFocusContainer({
   const remembered = useRef<FocusEntry | null>(null);
   const byIndex = useRef(moveByIndex);
   byIndex.current = moveByIndex;
+  const activeRef = useRef(active);
+  activeRef.current = active;
   const stopScroll = useRef<(() => void) | null>(null);
 
   const firstFocus = (items: FocusEntry[]) => {
@@ -427,13 +472,26 @@ export function AutoFocusContainer({
 
   useEffect(() => {
     const node = nodeRef.current;
+    if (!node) return;
+    const live: LiveContainer = { node, active: () => activeRef.current };
+    liveContainers.add(live);
+    return () => {
+      liveContainers.delete(live);
+    };
+  }, []);
+
+  useEffect(() => {
+    const node = nodeRef.current;
+    if (!active || !node) return;
     // Give the keyboard back to whoever had it when this container goes (a dialog closing).
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const had = document.activeElement;
+    const previous = had instanceof HTMLElement && had !== document.body ? had : null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      node?.focus({ preventScroll: true });
+      // Rebuilt under an open dialog or page: the keyboard stays up there, and comes back when it closes.
+      if (!underOpenLayer(node)) node.focus({ preventScroll: true });
       timer = setTimeout(() => {
-        const picked = node ? pickFirst(registry.collect(node), byIndex.current) : null;
+        const picked = pickFirst(registry.collect(node), byIndex.current);
         if (picked) remembered.current = picked;
       }, FIRST_FOCUS_DELAY_MS);
     });
@@ -441,16 +499,19 @@ export function AutoFocusContainer({
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
       stopScroll.current?.();
-      const active = document.activeElement;
-      const lostFocus = !active || active === document.body || (node?.contains(active) ?? false);
-      if (lostFocus && previous?.isConnected && previous !== node) previous.focus({ preventScroll: true });
+      const now = document.activeElement;
+      const lostFocus = !now || now === document.body || node.contains(now);
+      if (!lostFocus) return;
+      // What had the keyboard may have been rebuilt meanwhile: then the topmost container takes it.
+      const back = previous?.isConnected && previous !== node ? previous : topContainer();
+      back?.focus({ preventScroll: true });
     };
-  }, [registry]);
+  }, [registry, active]);
 
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     const code = androidKeyCode(e.nativeEvent);
     const node = nodeRef.current;
-    if (code === null || !node) return;
+    if (code === null || !node || !activeRef.current) return;
     e.preventDefault();
     e.stopPropagation();
 
@@ -504,7 +565,7 @@ export function AutoFocusContainer({
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a focus region, not a control; its items are the controls */}
       <div
         ref={nodeRef}
-        tabIndex={-1}
+        tabIndex={active ? -1 : undefined}
         onKeyDown={onKeyDown}
         style={{ outline: 'none', ...style }}
         className={className}

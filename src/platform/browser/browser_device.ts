@@ -15,6 +15,9 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
+/** The display name of the player's build unless the build sets its own. */
+const PLAYER_DISPLAY_NAME = '晴屿汇映(显示端)';
+
 export class BrowserDevice implements Device {
   readonly os = 'android' as const;
   private wakeWanted = false;
@@ -71,6 +74,11 @@ export class BrowserDevice implements Device {
   physicalMemoryMb(): number | null {
     const gb = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
     return typeof gb === 'number' && gb > 0 ? Math.round(gb * 1024) : null;
+  }
+
+  async appDisplayName(): Promise<string> {
+    const name = import.meta.env.VITE_APP_NAME;
+    return typeof name === 'string' && name !== '' ? name : PLAYER_DISPLAY_NAME;
   }
 
   async appVersion(): Promise<AppVersion> {

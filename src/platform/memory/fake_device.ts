@@ -5,6 +5,7 @@ export class FakeDevice implements Device {
   os: 'android' | 'ios' | 'other' = 'android';
   memoryMb: number | null = 2048;
   version: AppVersion = { version: '1.0.0', buildNumber: '1' };
+  displayName = 'Test Player';
   storagePermission = true;
   orientation: Orientation | null = null;
   fullScreen = false;
@@ -37,6 +38,10 @@ export class FakeDevice implements Device {
 
   async appVersion(): Promise<AppVersion> {
     return { ...this.version };
+  }
+
+  async appDisplayName(): Promise<string> {
+    return this.displayName;
   }
 
   async openExternal(url: string): Promise<void> {
