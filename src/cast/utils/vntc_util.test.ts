@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
@@ -125,7 +126,9 @@ describe('update check', () => {
       record = sent;
       const done = VntcUtil.checkUpdate('player', 0xffff9800);
       await vi.waitFor(() =>
-        expect(JSON.stringify(tp.dialogs.at(-1)?.node.props)).toContain('brighter screens'),
+        expect(JSON.stringify((tp.dialogs.at(-1)?.node as ReactElement | undefined)?.props)).toContain(
+          'brighter screens',
+        ),
       );
       tp.answerDialog(0); // "下次再说"
       await expect(done).resolves.toBe(true);
