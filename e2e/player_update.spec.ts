@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { asDevice, newDeviceToken } from '../testing/e2e_support';
 
@@ -17,10 +19,9 @@ function cacheFolder(page: Page): Promise<string[]> {
   });
 }
 
-test('an update that a browser cannot install is reported and its package removed', async ({ page }) => {
-  const pkg = Buffer.from('PK e2e package '.repeat(2048));
-  const md5 = createHash('md5').update(pkg).digest('hex');
-  let fetched = 0;
+async function offerUpdate(page: Page, path: string, body: Buffer): Promise<{ fetched: string[] }> {
+  const md5 = createHash('md5').update(body).digest('hex');
+  const fetched: string[] = [];
   // The record arrives as JSON text, as the service may store it.
   await page.route('**/api/noauth/appsettings/multi?**', (route) =>
     route.fulfill({
@@ -31,7 +32,7 @@ test('an update that a browser cannot install is reported and its package remove
           versionCode: 999999,
           versionName: '99.0',
           updateDesc: 'e2e new version',
-          url: new URL('/e2e-pkg/v.apk', page.url()).href,
+          url: new URL(path, page.url()).href,
           md5,
           size: '30 KB',
         }),
@@ -39,17 +40,49 @@ test('an update that a browser cannot install is reported and its package remove
     }),
   );
   // Through the context: the page's service worker may fetch it.
-  await page.context().route('**/e2e-pkg/v.apk', (route) => {
-    fetched++;
-    return route.fulfill({ body: pkg, contentType: 'application/octet-stream' });
+  await page.context().route('**/e2e-pkg/**', (route) => {
+    fetched.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ body, contentType: 'application/octet-stream' });
   });
   await asDevice(page, 'e2e-update', newDeviceToken(), 2);
   await page.goto('/?channel=player');
-
   await expect(page.getByText('e2e new version')).toBeVisible();
   await page.getByText('立即更新').click();
-  await expect(page.getByRole('status')).toHaveText('无法安装新版本，下载的安装包已删除');
-  expect(fetched).toBe(1);
-  expect(await cacheFolder(page)).toEqual([]);
-  await expect(page.getByText('e2e new version')).toHaveCount(0);
+  return { fetched };
+}
+
+const pkg = Buffer.from('PK e2e package '.repeat(2048));
+
+test.describe('application update in a browser', () => {
+  test('an update that a browser cannot install is reported and its package removed', async ({ page }) => {
+    const { fetched } = await offerUpdate(page, '/e2e-pkg/v.apk', pkg);
+    await expect(page.getByRole('status')).toHaveText('无法安装新版本，下载的安装包已删除');
+    expect(fetched).toEqual(['/e2e-pkg/v.apk']);
+    expect(await cacheFolder(page)).toEqual([]);
+    await expect(page.getByText('e2e new version')).toHaveCount(0);
+  });
+
+  test('a package address that redirects is not followed: the browser hides where it leads', async ({
+    page,
+  }) => {
+    // A host of its own that really redirects (a fulfilled route's redirect is not followed).
+    const hits: string[] = [];
+    const host = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      const cors = { 'access-control-allow-origin': '*' };
+      if (req.url === '/moved.apk') res.writeHead(302, { ...cors, location: '/v.apk' }).end();
+      else res.writeHead(200, cors).end(pkg);
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = host.address() as AddressInfo;
+      await offerUpdate(page, `http://127.0.0.1:${port}/moved.apk`, pkg);
+      await expect(page.getByRole('status')).toHaveText('下载出错，请稍后再试');
+      expect(hits).toEqual(['/moved.apk']);
+      expect(await cacheFolder(page)).toEqual([]);
+    } finally {
+      host.closeAllConnections();
+      host.close();
+    }
+  });
 });
