@@ -408,6 +408,24 @@ describe('syncToLocal', () => {
     expect(server.hits.get('/f/new_E5')).toBe(1);
   });
 
+  it('a file the service gives no address for leaves out only its item', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    serveCloudFiles();
+    vi.mocked(VntPlayerApi.getQiniuUrl).mockImplementation(async (qnid) => {
+      if (qnid === 'vid-B2') throw new Error('Request failed with status code 404');
+      return `${server.base}/f/${qnid}`;
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    expect((await storedCopy())?.medias.map((m) => m.datap)).toEqual([
+      { local: `${folder}/Img_A1` },
+      { text: 'hello' },
+    ]);
+  });
+
   it('a changed cast with a failed download replaces the old version; the clean-up keeps the files present', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');

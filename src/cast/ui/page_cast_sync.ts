@@ -311,7 +311,16 @@ export class CastLocalSync {
             continue;
           }
           for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
-          const url = await addressOf(n);
+          let url: string | undefined;
+          try {
+            url = await addressOf(n);
+          } catch (e) {
+            // A file the service gives no address for never arrives: like a failed download,
+            // it leaves out its item and not the whole cast.
+            TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
+            failed = true;
+            continue;
+          }
           if (url === undefined) throw new Error('no address for a cloud file');
           const onProgress = (fraction: number) => {
             // Each text redraws the page: a few a second, and each file's end.
