@@ -268,7 +268,7 @@ async function downloadChecked(
 async function fetchPackage(url: string, signal: AbortSignal): Promise<Response> {
   let at = url;
   for (let hop = 0; ; hop++) {
-    if (!isTrustedPackageUrl(at)) throw new Error(`package address is not https: ${at}`);
+    if (!isTrustedPackageUrl(at)) throw new Error('package address is not https');
     const res = await fetch(at, { redirect: 'manual', cache: 'no-store', signal });
     if (res.type === 'opaqueredirect') throw new Error('package address redirects; give its final address');
     if (![301, 302, 303, 307, 308].includes(res.status)) return res;
