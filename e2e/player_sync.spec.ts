@@ -24,7 +24,7 @@ async function setUpPlayer(request: APIRequestContext) {
     request.post(`/api/device/inputTmpKey?tmpKey=${encodeURIComponent(code)}`, { headers: auth }),
   );
   await ok(request.post(`/api/vxcast/assign/${cast.id.id}`, { headers: auth, data: [device.id.id] }));
-  return { castId: cast.id.id, deviceToken, auth };
+  return { castId: cast.id.id, deviceToken, deviceId: device.id.id, auth, demo };
 }
 
 /** The cloud file ids of the cast's screen media, and the first screen's id. */
@@ -93,6 +93,69 @@ test.describe('local synchronisation', () => {
     await expect(right(page)).toContainText('未同步');
     await expect(page.locator('[data-vntc-local-image]').first()).toBeVisible();
     await expect(page.getByTestId('player-home')).toHaveCount(0);
+  });
+
+  test('a newly assigned cast with a file that never arrives plays without it, and gets it later', async ({
+    page,
+    request,
+  }) => {
+    const { castId, deviceToken, deviceId, auth, demo } = await setUpPlayer(request);
+    await asDevice(page, 'e2e-sync', deviceToken, null);
+    await page.goto('/?channel=player');
+    const castPage = page.getByTestId('cast-page');
+    await expect(right(page)).toContainText('同步成功');
+    await expect(castPage).toHaveAttribute('data-cast-id', castId);
+
+    // Another cast, one of whose files is not in the storage, replaces the first one.
+    const next = await ok<{ id: { id: string } }>(
+      request.post(`/api/vxcast/copy/${demo.castIds[0]}?prefix=e2e-next-`, { headers: auth }),
+    );
+    const { keys, firstScreenId } = await castFiles(request, auth, next.id.id);
+    const [slot] = await ok<{ token: string; key: string }[]>(
+      request.get('/api/qiniu/tokens?count=1', { headers: auth }),
+    );
+    await ok(
+      request.post(`/api/vxcast/${firstScreenId}/vxmedia`, {
+        headers: auth,
+        data: {
+          entityId: { entityType: 'VXSCREEN', id: firstScreenId },
+          relationType: 'MEDIA',
+          sequence: Date.now(),
+          type: 'image',
+          dtype: 'qnid',
+          datap: { qnid: slot.key },
+          para: { duration: 10 },
+          additionalInfo: {},
+        },
+      }),
+    );
+    await ok(request.post(`/api/vxcast/assign/${next.id.id}`, { headers: auth, data: [deviceId] }));
+    await ok(request.delete(`/api/vxcast/unassign/${castId}/device/${deviceId}`, { headers: auth }));
+
+    await page.reload();
+    await expect(castPage).toHaveAttribute('data-source-type', 'local');
+    await expect(castPage).toHaveAttribute('data-cast-id', next.id.id, { timeout: 20_000 });
+    await expect(right(page)).toContainText('未同步');
+    await expect(page.locator('[data-vntc-local-image]').first()).toBeVisible();
+    await expect
+      .poll(async () => Object.keys((await castFolder(page, next.id.id)) ?? {}).sort())
+      .toEqual(keys);
+
+    // The file arrives in the storage: the next synchronisation fetches it.
+    const up = await request.post('/storage/upload', {
+      multipart: {
+        token: slot.token,
+        key: slot.key,
+        file: { name: 'late.png', mimeType: 'image/png', buffer: randomBytes(2048) },
+      },
+    });
+    expect(up.ok()).toBe(true);
+    await page.reload();
+    await expect(right(page)).toContainText('同步成功', { timeout: 30_000 });
+    await expect(castPage).toHaveAttribute('data-cast-id', next.id.id);
+    await expect
+      .poll(async () => (await castFolder(page, next.id.id))?.[slot.key], { timeout: 15_000 })
+      .toBe(2048);
   });
 
   test('a download killed halfway is never played, and the next synchronisation completes the copy', async ({

@@ -1,16 +1,23 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import * as path from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocalHttpServer, startLocalHttpServer } from '../../testing/local_http_server';
+import { type Handler, type LocalHttpServer, startLocalHttpServer } from '../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { CProgressState } from '../commonlib/ui/dialog_progress';
 import { TLog } from '../commonlib/utils/log_utils';
 import { resetChannelHandlers } from '../platform/native_channel';
 import type { NativeArgs } from '../platform/platform_types';
 import { AppVersionInfo } from './app_version_info';
-import { downloadPercent, isTrustedPackageUrl, QX_COMMON_CHANNEL, QxCommonPlugin } from './qx_common_plugin';
+import {
+  downloadPercent,
+  isTrustedPackageUrl,
+  packageByteLimit,
+  QX_COMMON_CHANNEL,
+  QxCommonPlugin,
+} from './qx_common_plugin';
 
 const FAILED = '下载出错，请稍后再试';
 const ORANGE = 0xfff39702;
@@ -197,6 +204,150 @@ describe('checkUpdate', () => {
     t.device.version = { version: 'x', buildNumber: '39b' };
     await expect(QxCommonPlugin.checkUpdate(info(), true, ORANGE)).rejects.toThrow(/build number/);
     expect(t.dialogs).toHaveLength(0);
+  });
+});
+
+describe('package download', () => {
+  const cacheFiles = () => {
+    const cache = path.join(t.rootDir, 'external/cache');
+    return existsSync(cache) ? readdirSync(cache) : [];
+  };
+
+  async function refused(make: () => AppVersionInfo): Promise<void> {
+    const done = QxCommonPlugin.checkUpdate(make(), true, ORANGE);
+    await answerUpdate(1);
+    expect(await done).toBe(true);
+    expect(t.toasts.at(-1)).toBe(FAILED);
+    expect(calls.some((c) => c.method === 'install_app')).toBe(false);
+    expect(cacheFiles()).toEqual([]);
+    expect(t.dialogs).toHaveLength(0);
+  }
+
+  const redirect =
+    (to: string, status = 302): Handler =>
+    (_req, res) => {
+      res.writeHead(status, to === '' ? {} : { location: to }).end();
+    };
+
+  it('checks each redirect before following it; a host off the rule is never contacted', async () => {
+    // 127.0.0.2 is this machine too, but plain http there is not a trusted package address.
+    let contacted = 0;
+    const other = createServer((_req, res) => {
+      contacted++;
+      res.end(pkg);
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+    try {
+      const port = (other.address() as { port: number }).port;
+      server.route('/away.apk', redirect(`http://127.0.0.2:${port}/pkg.apk`));
+      await refused(() => info({ url: `${server.base}/away.apk` }));
+      expect(contacted).toBe(0);
+    } finally {
+      other.close();
+    }
+  });
+
+  it.each([
+    ['a loop', '/loop.apk', 6],
+    ['a redirect without an address', '/nowhere.apk', 1],
+  ])('stops at %s', async (_name, start, hops) => {
+    server.route('/loop.apk', redirect('/loop.apk', 307));
+    server.route('/nowhere.apk', redirect(''));
+    await refused(() => info({ url: `${server.base}${start}` }));
+    expect(server.hits.get(start)).toBe(hops);
+    expect(server.hits.has('/pkg.apk')).toBe(false);
+  });
+
+  it('follows trusted redirects to the package and installs it', async () => {
+    server.route('/a.apk', redirect('/b.apk', 301));
+    server.route('/b.apk', redirect(`${server.base}/pkg.apk`, 308));
+    const done = QxCommonPlugin.checkUpdate(info({ url: `${server.base}/a.apk` }), true, ORANGE);
+    await answerUpdate(1);
+    expect(await done).toBe(true);
+    expect(calls.map((c) => c.method)).toEqual(['install_app']);
+    expect(readFileSync(path.join(t.rootDir, 'external/cache/v40.apk')).equals(pkg)).toBe(true);
+  });
+
+  describe('against the declared size', () => {
+    const BIG = 64 * 1024 * 1024;
+    let sent: number;
+
+    beforeEach(() => {
+      sent = 0;
+      // Made as the client reads, so what was sent shows how far the download went.
+      for (const [route, length] of [
+        ['/big.apk', false],
+        ['/big-declared.apk', true],
+      ] as const) {
+        server.route(route, (_req, res) => {
+          res.writeHead(200, length ? { 'content-length': String(BIG) } : {});
+          const chunk = Buffer.alloc(64 * 1024, 1);
+          const more = () => {
+            while (sent < BIG) {
+              sent += chunk.length;
+              if (!res.write(chunk)) return;
+            }
+            res.end();
+          };
+          res.on('drain', more);
+          res.on('close', () => res.off('drain', more));
+          more();
+        });
+      }
+    });
+
+    it.each([
+      ['a stream without a length', '/big.apk'],
+      ['a reply whose length is too large', '/big-declared.apk'],
+    ])('a record saying 1 KB stops %s early', async (_name, route) => {
+      await refused(() => info({ url: `${server.base}${route}`, size: '1 KB', fsize: '1' }));
+      expect(sent).toBeLessThan(BIG / 4);
+    });
+
+    it.each([
+      ['size', { size: '64 KB' }],
+      ['size in MB with rounding', { size: '0.06 MB' }],
+      ['fsize in kilobytes', { fsize: '64' }],
+      ['no size at all', { size: '0 MB', fsize: '0' }],
+    ])('a package matching its record by %s installs', async (_name, over) => {
+      const done = QxCommonPlugin.checkUpdate(info(over), true, ORANGE);
+      await answerUpdate(1);
+      expect(await done).toBe(true);
+      expect(calls.map((c) => c.method)).toEqual(['install_app']);
+    });
+  });
+
+  it('an installer that cannot install is reported, and the package is removed', async () => {
+    t.native.registerMethodSide(QX_COMMON_CHANNEL, {
+      invoke: async (method, args) => {
+        calls.push({ method, args });
+        throw new Error('cannot install here');
+      },
+    });
+    const done = QxCommonPlugin.checkUpdate(info(), true, ORANGE);
+    await answerUpdate(1);
+    expect(await done).toBe(true);
+    expect(calls.map((c) => c.method)).toEqual(['install_app']);
+    expect(t.toasts).toEqual(['无法安装新版本，下载的安装包已删除']);
+    expect(cacheFiles()).toEqual([]);
+  });
+});
+
+describe('packageByteLimit', () => {
+  it.each([
+    [{ size: '1 KB' }, Math.ceil(1.5 * 1024 * 1.05) + 65536],
+    [{ size: '12.5MB' }, Math.ceil(12.55 * 1024 ** 2 * 1.05) + 65536],
+    [{ size: '2 GiB' }, Math.ceil(2.5 * 1024 ** 3 * 1.05) + 65536],
+    [{ size: '900 B' }, Math.ceil(900.5 * 1.05) + 65536],
+    [{ fsize: '1000' }, Math.ceil(1001 * 1024 * 1.05) + 65536],
+    // The larger of the two, so a record right in either field never stops its package.
+    [{ size: '1 KB', fsize: '2048' }, Math.ceil(2049 * 1024 * 1.05) + 65536],
+    [{ size: '0 MB', fsize: '0' }, null],
+    [{ size: '1024' }, null],
+    [{ size: 'about a megabyte', fsize: '12k' }, null],
+    [{}, null],
+  ])('%j allows %s bytes', (record, limit) => {
+    expect(packageByteLimit(record)).toBe(limit);
   });
 });
 

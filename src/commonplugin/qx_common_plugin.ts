@@ -15,6 +15,9 @@ export const QX_COMMON_CHANNEL = 'qxcommonplugin';
 const channel = new MethodChannel(QX_COMMON_CHANNEL);
 
 const DOWNLOAD_FAILED = '下载出错，请稍后再试';
+const INSTALL_FAILED = '无法安装新版本，下载的安装包已删除';
+/** Redirects followed at most on the way to the package. */
+const MAX_REDIRECTS = 5;
 
 /** Packages are only taken from https, or from this machine (the local stand-in service). */
 export function isTrustedPackageUrl(url: string): boolean {
@@ -27,6 +30,30 @@ export function isTrustedPackageUrl(url: string): boolean {
   if (u.protocol === 'https:') return true;
   const host = u.hostname.replace(/^\[|\]$/g, '');
   return u.protocol === 'http:' && (host === 'localhost' || host === '127.0.0.1' || host === '::1');
+}
+
+const SIZE_UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
+
+/**
+ * The most bytes a package of this record may have: its "size" text ("12.5 MB", "900 KB") read
+ * with its rounding, or "fsize" (a whole number of kilobytes, as media sizes are counted),
+ * whichever allows more, with a margin; null when the record declares no size.
+ */
+export function packageByteLimit(info: { size?: string; fsize?: string }): number | null {
+  const declared: number[] = [];
+  const size = info.size ?? '';
+  const m = /^\s*(\d+)(?:\.(\d+))?\s*([KMG]?)(i?B)?\s*$/i.exec(size);
+  // A bare number names no unit, and 0 is what records without a size carry.
+  if (m && (m[3] !== '' || m[4] !== undefined) && Number(`${m[1]}.${m[2] ?? '0'}`) > 0) {
+    // "12 MB" may stand for up to 12.5 MB.
+    const decimals = m[2]?.length ?? 0;
+    const value = Number(`${m[1]}.${m[2] ?? '0'}`) + 0.5 / 10 ** decimals;
+    declared.push(value * SIZE_UNITS[m[3].toUpperCase()]);
+  }
+  const f = (info.fsize ?? '').trim();
+  if (/^\d+$/.test(f) && Number(f) > 0) declared.push((Number(f) + 1) * 1024);
+  if (declared.length === 0) return null;
+  return Math.ceil(Math.max(...declared) * 1.05) + 64 * 1024;
 }
 
 /** Whole percent of a download; a total of 0 or less is an unknown size (-1: turning indicator). */
@@ -87,10 +114,15 @@ export class QxCommonPlugin {
     if (installed < code) {
       const choice = await QxCommonPlugin._showUpdateConfirmDialog(info, mainColor);
       if (choice === 1) {
-        const path = await QxCommonPlugin._download(info.url ?? '', `v${code}.apk`, info.md5 ?? '');
+        const path = await QxCommonPlugin._download(
+          info.url ?? '',
+          `v${code}.apk`,
+          info.md5 ?? '',
+          packageByteLimit(info),
+        );
         if (path) {
           TLog.v(TAG, 'install new version');
-          await channel.invokeMethod('install_app', { filepath: path });
+          await QxCommonPlugin._install(path);
         }
       }
       return true;
@@ -116,11 +148,32 @@ export class QxCommonPlugin {
     return 0;
   }
 
+  /** Hands the package to the installer; when it cannot install, says so and removes the file. */
+  static async _install(path: string): Promise<boolean> {
+    try {
+      await channel.invokeMethod('install_app', { filepath: path });
+      return true;
+    } catch (e) {
+      QXCommonUtils.printException(TAG, e, { showToast: false });
+      await getPlatform()
+        .files.delete(path)
+        .catch((d: unknown) => QXCommonUtils.printException(TAG, d, { showToast: false }));
+      UIUtils.showBottomToast(INSTALL_FAILED);
+      return false;
+    }
+  }
+
   /**
    * Downloads `url` into the cache folder as `name`; the file is kept only when its MD5 equals
-   * `md5`. Returns its path, or null after telling the user.
+   * `md5`, and the download stops once it passes `maxBytes`. Returns its path, or null after
+   * telling the user.
    */
-  static async _download(url: string, name: string, md5: string): Promise<string | null> {
+  static async _download(
+    url: string,
+    name: string,
+    md5: string,
+    maxBytes: number | null = null,
+  ): Promise<string | null> {
     const dir = await QxCommonPlugin.CACHE_DIR;
     if (!dir) {
       UIUtils.showBottomToast('获取缓存目录失败');
@@ -135,7 +188,7 @@ export class QxCommonPlugin {
       if (!isTrustedPackageUrl(url)) throw new Error('package address is not https');
       const expected = md5.trim().toLowerCase();
       if (!/^[0-9a-f]{32}$/.test(expected)) throw new Error('version record carries no valid md5');
-      await downloadChecked(url, partial, expected, (received, total) => {
+      await downloadChecked(url, partial, expected, maxBytes, (received, total) => {
         dialog.state.progress = downloadPercent(received, total) / 100;
       });
       await files.rename(partial, path);
@@ -187,6 +240,7 @@ async function downloadChecked(
   url: string,
   path: string,
   md5: string,
+  maxBytes: number | null,
   onProgress: (received: number, total: number) => void,
 ): Promise<void> {
   const abort = new AbortController();
@@ -197,9 +251,32 @@ async function downloadChecked(
   };
   armIdle();
   try {
-    await streamInto(url, path, md5, onProgress, abort.signal, armIdle);
+    await streamInto(url, path, md5, maxBytes, onProgress, abort.signal, armIdle);
+  } catch (e) {
+    // Nothing more is fetched once the download has failed.
+    abort.abort(e);
+    throw e;
   } finally {
     clearTimeout(idle);
+  }
+}
+
+/**
+ * The package's reply. Redirects are followed by hand, each address checked before it is
+ * contacted. A browser hides where a redirect leads, so there a redirect ends the download.
+ */
+async function fetchPackage(url: string, signal: AbortSignal): Promise<Response> {
+  let at = url;
+  for (let hop = 0; ; hop++) {
+    if (!isTrustedPackageUrl(at)) throw new Error('package address is not https');
+    const res = await fetch(at, { redirect: 'manual', cache: 'no-store', signal });
+    if (res.type === 'opaqueredirect') throw new Error('package address redirects; give its final address');
+    if (![301, 302, 303, 307, 308].includes(res.status)) return res;
+    await res.body?.cancel().catch(() => undefined);
+    const location = res.headers.get('location');
+    if (!location) throw new Error(`redirect without an address (HTTP ${res.status})`);
+    if (hop >= MAX_REDIRECTS) throw new Error('package address redirects too often');
+    at = new URL(location, at).href;
   }
 }
 
@@ -207,15 +284,21 @@ async function streamInto(
   url: string,
   path: string,
   md5: string,
+  maxBytes: number | null,
   onProgress: (received: number, total: number) => void,
   signal: AbortSignal,
   armIdle: () => void,
 ): Promise<void> {
-  const res = await fetch(url, { redirect: 'follow', cache: 'no-store', signal });
+  const res = await fetchPackage(url, signal);
   if (!res.ok || !res.body) throw new Error(`download failed: HTTP ${res.status}`);
-  if (res.url && !isTrustedPackageUrl(res.url)) throw new Error('package address is not https');
   const lengthHeader = res.headers.get('content-length');
   const total = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+  const tooLarge = () =>
+    new Error(`package is larger than its version record says (${maxBytes} bytes at most)`);
+  if (maxBytes !== null && total > maxBytes) {
+    await res.body.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
   const writer = await getPlatform().files.openWrite(path);
   const hash = new Md5();
   let received = 0;
@@ -226,6 +309,7 @@ async function streamInto(
       const { done, value } = await reader.read();
       if (signal.aborted) throw signal.reason;
       if (done) break;
+      if (maxBytes !== null && received + value.length > maxBytes) throw tooLarge();
       hash.update(value);
       await writer.write(value);
       received += value.length;

@@ -342,12 +342,15 @@ export class VntPlayerApi {
     return await readRecord(apiUrl`/api/noauth/appsettings/${key}`, refresh, AppSettingItem.fromJson);
   }
 
-  /** The member `key2` (then `key3`) of setting `key1`'s value. */
+  /**
+   * The member `key2` (then `key3`) of setting `key1`'s value: a map, or a text as the service
+   * stored it (the caller decodes a JSON text, as "versions" may arrive).
+   */
   static async getAppSettingMulti(
     key1: string,
     key2: string | null = null,
     options: { key3?: string | null; refresh?: boolean } = {},
-  ): Promise<Record<string, unknown>> {
+  ): Promise<Record<string, unknown> | string> {
     const url = apiUrl`/api/noauth/appsettings/multi`;
     const refresh = options.refresh ?? false;
     const queryPara: Record<string, unknown> = { key1 };
@@ -355,7 +358,8 @@ export class VntPlayerApi {
     if (options.key3 !== null && options.key3 !== undefined) queryPara.key3 = options.key3;
     if (refresh) await clearCachedReplies(url);
     const r = requireReply(await vntRequestWrapper(url, { queryPara, cacheTime: 180000, refresh }));
-    if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object as data');
+    if (typeof r.data === 'string') return r.data;
+    if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object or a JSON text as data');
     return { ...r.data };
   }
 

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { VantreoDB } from '../data/db_vantreo';
+import { VXMediaTab } from '../data/tab_vxmedia';
 import { CastManager } from '../manager/cast_manager';
-import { VXCast, type VXScreen } from '../model/model_vantreo';
+import { TBID, VXCast, VXMedia, type VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { NOT_SUPPORT_METHOD } from './vantreo_interface';
 import { VantreoDemoImpl } from './vnt_demo_impl';
@@ -82,5 +83,38 @@ describe('local source', () => {
     const local = VantreoLocalImpl.getInstance();
     expect([local.getInterfaceType(), local.isEditable, local.ifLoggedin()]).toEqual(['local', true, true]);
     await expect(local.delVXCastById('1f0c0b1e-0000-1000-8000-000000000001')).resolves.toBe(0);
+  });
+
+  it('leaves out the local-file items whose file is missing, in play order', async () => {
+    const screenId = '2f0c0b1e-0000-1000-8000-000000000002';
+    const dir = `${(await tp.platform.files.dirs()).support}/cast/x`;
+    await tp.platform.files.mkdir(dir);
+    await tp.platform.files.writeFile(`${dir}/here`, new Uint8Array([1]));
+    await tp.platform.files.mkdir(`${dir}/a_folder`);
+    const items: [string, Record<string, string>][] = [
+      ['local', { local: `${dir}/here` }],
+      ['local', { local: `${dir}/gone` }],
+      ['text', { text: 'hello' }],
+      ['local', { local: `${dir}/a_folder` }],
+      ['local', {}],
+      ['local', { local: `${dir}/here` }],
+    ];
+    for (const [n, [dtype, datap]] of items.entries()) {
+      const m = new VXMedia({
+        entityId: new TBID('VXSCREEN', screenId),
+        relationType: 'MEDIA',
+        sequence: n,
+        type: dtype === 'text' ? 'text' : 'image',
+      });
+      m.dtype = dtype;
+      m.datap = datap;
+      await VXMediaTab.saveVXMedia(m);
+    }
+    const page = await VantreoLocalImpl.getInstance().getVXMediaListByEntityIdSeq(screenId, link);
+    expect(page.data?.map((m) => [m.sequence, m.datap])).toEqual([
+      [0, { local: `${dir}/here` }],
+      [2, { text: 'hello' }],
+      [5, { local: `${dir}/here` }],
+    ]);
   });
 });

@@ -295,7 +295,8 @@ describe('syncToLocal', () => {
       expect.stringMatching(/\/Img_A1$/),
       'hello',
     ]);
-    expect(first?.cast.updateTs).toBeNull();
+    // Not the server's version, so the next run does not take the copy for unchanged.
+    expect(first?.cast.updateTs).not.toBe(100);
 
     cloud.set('vid-B2', 'now there');
     serveCloudFiles();
@@ -341,7 +342,91 @@ describe('syncToLocal', () => {
     expect(t.dialogs).toHaveLength(0);
   });
 
-  it('keeps the complete copy when a download of the new version fails, and no clean-up runs', async () => {
+  it('a newly assigned cast with a failed download plays without that item until a later run fetches it', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const first = new CastLocalSync(makeHost());
+    await first.syncToLocal();
+    await first.deleteInvalidFiles(remote.id);
+    const withdrawn = remote.id;
+
+    // The device gets another cast; one of its files is not there (yet).
+    remote = {
+      id: uuidv1(),
+      updateTs: 300,
+      screens: [
+        {
+          id: uuidv1(),
+          medias: [
+            { id: uuidv1(), dtype: 'qnid', datap: { qnid: 'new_E5' } },
+            { id: uuidv1(), dtype: 'qnid', datap: { qnid: 'late_F6' } },
+          ],
+        },
+      ],
+    };
+    cloud.set('new_E5', 'e');
+    serveCloudFiles();
+    server.route('/f/late_F6', (_req, res) => {
+      if (!cloud.has('late_F6')) res.writeHead(404).end();
+      else res.writeHead(200).end(cloud.get('late_F6'));
+    });
+    const castDir = await VntCastConstant.CAST_DIR;
+    const folder = `${castDir}/${remote.id}`;
+    const runs: { host: ReturnType<typeof makeHost>; version: number | null | undefined }[] = [];
+    for (let n = 0; n < 2; n++) {
+      t.clock.advance(1000);
+      const host = makeHost();
+      const sync = new CastLocalSync(host);
+      await sync.syncToLocal();
+      const copy = await storedCopy();
+      // The new cast is the one the player chooses, with only the item whose file is there.
+      expect(copy?.cast.id?.id).toBe(remote.id);
+      expect(copy?.medias.map((m) => m.datap)).toEqual([{ local: `${folder}/new_E5` }]);
+      expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+      expect(await t.platform.files.stat(`${folder}/late_F6`)).toBeNull();
+      expect(await t.platform.files.stat(`${folder}/late_F6.tmp`)).toBeNull();
+      await sync.deleteInvalidFiles(remote.id);
+      runs.push({ host, version: copy?.cast.updateTs });
+    }
+    // The withdrawn cast's files are gone; each rewrite of the incomplete copy is a new version
+    // for the page, never the server's.
+    expect((await t.platform.files.list(castDir)).map((e) => e.name)).toEqual([remote.id]);
+    expect(withdrawn).not.toBe(remote.id);
+    expect(new Set([runs[0].version, runs[1].version, 300]).size).toBe(3);
+    expect(server.hits.get('/f/new_E5')).toBe(1);
+
+    cloud.set('late_F6', 'f');
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    const done = await storedCopy();
+    expect(done?.cast.updateTs).toBe(300);
+    expect(done?.medias.map((m) => m.datap?.local)).toEqual([`${folder}/new_E5`, `${folder}/late_F6`]);
+    expect(await readText(`${folder}/late_F6`)).toBe('f');
+    expect(server.hits.get('/f/new_E5')).toBe(1);
+  });
+
+  it('a file the service gives no address for leaves out only its item', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    serveCloudFiles();
+    vi.mocked(VntPlayerApi.getQiniuUrl).mockImplementation(async (qnid) => {
+      if (qnid === 'vid-B2') throw new Error('Request failed with status code 404');
+      return `${server.base}/f/${qnid}`;
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    expect((await storedCopy())?.medias.map((m) => m.datap)).toEqual([
+      { local: `${folder}/Img_A1` },
+      { text: 'hello' },
+    ]);
+  });
+
+  it('a changed cast with a failed download replaces the old version; the clean-up keeps the files present', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');
     cloud.set('vid-B2', 'b');
@@ -356,10 +441,40 @@ describe('syncToLocal', () => {
     const next = new CastLocalSync(host);
     await next.syncToLocal();
     expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
-    expect((await storedCopy())?.cast.updateTs).toBe(100);
-    expect(next.keepFileNames).toBeNull();
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    const copy = await storedCopy();
+    expect(copy?.casts).toHaveLength(1);
+    expect(copy?.medias.map((m) => m.datap)).toEqual([{ text: 'hello' }, { local: `${folder}/vid-B2` }]);
+    expect(next.keepFileNames).toEqual(['vid-B2']);
     await next.deleteInvalidFiles(remote.id);
-    expect(await readText(`${await VntCastConstant.CAST_DIR}/${remote.id}/Img_A1`)).toBe('a');
+    expect((await t.platform.files.list(folder)).map((e) => e.name)).toEqual(['vid-B2']);
+  });
+
+  it('a row that cannot be written leaves the previous copy whole', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    const before = await storedCopy();
+
+    // A new version whose last item has no type: its row breaks the table's rule.
+    remote = { ...remote, updateTs: 200 };
+    const list = vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).getMockImplementation();
+    vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).mockImplementation(async (...args) => {
+      const got = await (list as NonNullable<typeof list>)(...args);
+      for (const m of got.data ?? []) if (m.dtype === 'qnid') m.type = null;
+      return got;
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    const after = await storedCopy();
+    expect(after?.cast.updateTs).toBe(100);
+    expect(after?.screens.map((x) => x.id?.id)).toEqual(before?.screens.map((x) => x.id?.id));
+    expect(after?.medias.map((m) => [m.id?.id, m.datap])).toEqual(
+      before?.medias.map((m) => [m.id?.id, m.datap]),
+    );
   });
 
   it.each(['../../databases/vantreo.db', 'a/b', '..', 'x.tmp', ''])(

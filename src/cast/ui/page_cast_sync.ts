@@ -217,7 +217,7 @@ export class CastLocalSync {
     const folder = `${castDir}/${castId}`;
     const now = () => getPlatform().clock.now();
 
-    // A copy stored incomplete has no updateTs, so it never counts as unchanged.
+    // A copy stored incomplete has a version of its own, so it never counts as unchanged.
     if (
       local !== null &&
       local.id?.id === castId &&
@@ -230,16 +230,10 @@ export class CastLocalSync {
       return true;
     }
 
-    return this.fullSync(token, cast, castId, folder, castDir);
+    return this.fullSync(token, cast, castId, folder);
   }
 
-  private async fullSync(
-    token: string,
-    cast: VXCast,
-    castId: string,
-    folder: string,
-    castDir: string,
-  ): Promise<boolean> {
+  private async fullSync(token: string, cast: VXCast, castId: string, folder: string): Promise<boolean> {
     const files = getPlatform().files;
     const keep: string[] = [];
     let failed = false;
@@ -317,7 +311,16 @@ export class CastLocalSync {
             continue;
           }
           for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
-          const url = await addressOf(n);
+          let url: string | undefined;
+          try {
+            url = await addressOf(n);
+          } catch (e) {
+            // A file the service gives no address for never arrives: like a failed download,
+            // it leaves out its item and not the whole cast.
+            TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
+            failed = true;
+            continue;
+          }
           if (url === undefined) throw new Error('no address for a cloud file');
           const onProgress = (fraction: number) => {
             // Each text redraws the page: a few a second, and each file's end.
@@ -355,28 +358,13 @@ export class CastLocalSync {
 
     cast.srctype = PLAYER_SRCTYPE;
     cast.syncTs = getPlatform().clock.now();
-    if (failed) {
-      // Marks the copy incomplete: the next synchronisation fetches what is missing.
-      cast.updateTs = null;
-      if (await this.playableCopyExists(castDir)) {
-        // Keep playing the complete copy; its files and the new ones stay for the next try.
-        this.keepFileNames = null;
-        TLog.v(this.tag, 'download failed, keep the complete copy');
-        return false;
-      }
-    }
+    // The new cast plays even with a file missing: its item is left out until a later run
+    // fetches it. Such a copy gets a version below any the service gives, and a new one at each
+    // write: the next run never takes it for unchanged, and the page redraws what it now holds.
+    if (failed) cast.updateTs = -cast.syncTs;
     await writeCopy(copy);
     this.keepFileNames = keep;
     return !failed;
-  }
-
-  // The copy the player would play now is complete and its files are there.
-  private async playableCopyExists(castDir: string): Promise<boolean> {
-    const current = (await VXCastTab.getPlayerVXCastList(new VntPageLink({ pageSize: 1, page: 0 })))
-      .data?.[0];
-    const id = current?.id?.id;
-    if (!current || !isUuidText(id) || current.updateTs === null) return false;
-    return isDir(`${castDir}/${id}`);
   }
 
   /**

@@ -1,5 +1,8 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type LocalHttpServer, sendJson, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { setApiBase } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { QX_COMMON_CHANNEL } from '../../commonplugin/qx_common_plugin';
@@ -102,16 +105,60 @@ describe('update check', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a JSON text record is decoded', JSON.stringify({ versionCode: 1 }), false, []],
-    ['a record that is neither a map nor JSON text fails with a toast', 42, false, ['出错了: ']],
-  ])('%s', async (_name, reply, expected, toastStarts) => {
-    vi.spyOn(TLog, 'e').mockImplementation(() => {});
-    vi.spyOn(VntPlayerApi, 'getAppSettingMulti').mockResolvedValue(
-      reply as unknown as Record<string, unknown>,
-    );
-    await expect(VntcUtil.checkUpdate('player', 0xffff9800)).resolves.toBe(expected);
-    expect(tp.toasts.map((t) => t.slice(0, 5))).toEqual(toastStarts);
+  describe('over a fake service', () => {
+    let server: LocalHttpServer;
+    let record: unknown;
+    const record40 = { versionCode: 40, updateDesc: 'brighter screens', url: 'https://x/p.apk', md5: '' };
+
+    beforeEach(async () => {
+      vi.spyOn(TLog, 'e').mockImplementation(() => {});
+      server = await startLocalHttpServer();
+      setApiBase(server.base);
+      tp.device.version = { version: '3.9', buildNumber: '39' };
+      server.route('/api/noauth/appsettings/multi', (_req, res) =>
+        sendJson(res, 200, { errno: 0, errmsg: '', data: record }),
+      );
+    });
+
+    afterEach(async () => {
+      setApiBase(null);
+      await server.close();
+    });
+
+    it.each([
+      ['a map', record40],
+      ['JSON text', JSON.stringify(record40)],
+    ])('a record sent as %s offers the newer version', async (_name, sent) => {
+      record = sent;
+      const done = VntcUtil.checkUpdate('player', 0xffff9800);
+      await vi.waitFor(() =>
+        expect(JSON.stringify((tp.dialogs.at(-1)?.node as ReactElement | undefined)?.props)).toContain(
+          'brighter screens',
+        ),
+      );
+      tp.answerDialog(0); // "下次再说"
+      await expect(done).resolves.toBe(true);
+      expect(tp.toasts).toEqual([]);
+      const query = new URL(server.requests.at(-1)?.url ?? '', server.base).searchParams;
+      expect([...query.entries()]).toEqual([
+        ['key1', 'versions'],
+        ['key2', 'player'],
+      ]);
+    });
+
+    it.each([
+      ['a number', 42, 'expected a JSON object or a JSON text'],
+      ['text that is not JSON', 'versionCode=40', 'text but not JSON'],
+      ['JSON text of a list', '[40]', 'not a JSON object'],
+      ['a record with a text version code', { versionCode: '40' }, '"versionCode" is not an integer'],
+    ])('a record that is %s fails with a clear toast and no dialog', async (_name, sent, message) => {
+      record = sent;
+      await expect(VntcUtil.checkUpdate('player', 0xffff9800)).resolves.toBe(false);
+      expect(tp.toasts).toHaveLength(1);
+      expect(tp.toasts[0]).toMatch(/^出错了: TypeError: /);
+      expect(tp.toasts[0]).toContain(message);
+      expect(tp.dialogs).toHaveLength(0);
+    });
   });
 });
 

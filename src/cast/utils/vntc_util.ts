@@ -14,6 +14,19 @@ import { buildMediaWidget } from './vntc_media_widget';
 
 const TAG = VNTC_UTIL_TAG;
 
+/** The "versions" record as a map; a text must be JSON of an object. */
+function decodeVersionRecord(reply: Record<string, unknown> | string): Record<string, unknown> {
+  if (typeof reply !== 'string') return reply;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(reply);
+  } catch {
+    throw new TypeError('the version record is text but not JSON');
+  }
+  if (!isJsonMap(decoded)) throw new TypeError('the version record is not a JSON object');
+  return decoded;
+}
+
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
 export class VntcUtil {
   static readonly TAG = TAG;
@@ -47,10 +60,8 @@ export class VntcUtil {
     if (getPlatform().device.os !== 'android') return false;
     let info: AppVersionInfo;
     try {
-      let reply: unknown = await VntPlayerApi.getAppSettingMulti('versions', channel, { refresh: true });
-      if (typeof reply === 'string') reply = JSON.parse(reply);
-      if (!isJsonMap(reply)) throw new TypeError('the version record is not a JSON object');
-      info = AppVersionInfo.fromJson(reply);
+      const reply = await VntPlayerApi.getAppSettingMulti('versions', channel, { refresh: true });
+      info = AppVersionInfo.fromJson(decodeVersionRecord(reply));
     } catch (e) {
       QXCommonUtils.printException(TAG, e);
       return false;

@@ -86,22 +86,13 @@ describe('browser identity side', () => {
     expect(await QxCommonPlugin.deviceModel).toBe(model);
   });
 
-  it('"install_app" opens the downloaded file', async () => {
+  it('"install_app" fails with a clear error and opens nothing', async () => {
     registerBrowserNativeSides(t.native, base);
-    const path = `${(await t.platform.files.dirs()).support}/cache/v40.apk`;
-    await t.platform.files.mkdir(`${(await t.platform.files.dirs()).support}/cache`);
-    await t.platform.files.writeFile(path, new Uint8Array([1, 2, 3]));
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    try {
-      await expect(
-        new (await import('../native_channel')).MethodChannel('qxcommonplugin').invokeMethod('install_app', {
-          filepath: path,
-        }),
-      ).resolves.toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(t.device.openedUrls).toEqual([await t.platform.files.fileUrl(path)]);
+    const { MethodChannel } = await import('../native_channel');
+    await expect(
+      new MethodChannel('qxcommonplugin').invokeMethod('install_app', { filepath: '/cache/v40.apk' }),
+    ).rejects.toMatchObject({ code: 'Unsupported', message: expect.stringContaining('cannot install') });
+    expect(t.device.openedUrls).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The browser's device-identity side: build channel, a device id and secret made once and kept,
-// the browser's model, the native side's own booleans, and "installing" a package.
-import type { NativeArgs, NativeSide, Platform } from '../platform_types';
+// the browser's model and the native side's own booleans; it cannot install a package.
+import { type NativeArgs, NativeError, type NativeSide, type Platform } from '../platform_types';
 import { boolArg, notImplemented, textArg } from './native_args';
 import { type BrowserNativeSettings, resolveChannel } from './native_settings';
 
@@ -120,13 +120,11 @@ export class BrowserIdentitySide implements NativeSide {
     return secret;
   }
 
-  /** A browser cannot install a package: it opens the file so the user can save it. */
-  private async install(filepath: string): Promise<boolean> {
-    const { files, device } = this.platform();
-    const url = await files.fileUrl(filepath);
-    await device.openExternal(url);
-    // The opened tab needs the address for a while; it is given back afterwards.
-    setTimeout(() => files.releaseFileUrl(url), 60_000);
-    return true;
+  /**
+   * A browser has no package installer (and opens no local file outside the page), so the call
+   * fails and the application tells the user.
+   */
+  private async install(filepath: string): Promise<never> {
+    throw new NativeError('Unsupported', `this browser cannot install the package ${filepath}`);
   }
 }
