@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from './server';
 import type { SeedOptions } from './seed';
+import { type DevServer, startDevServer } from './server';
 import { caller, data, startTestServer } from './test_support';
 
 describe('a later start on a seeded data folder', () => {
