@@ -1,16 +1,84 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { Raster } from './devserver/png.js';
 
-// Browser tests open small harness pages from testing/pages/*.html; they are built beside the app.
-const pagesDir = resolve(import.meta.dirname, 'testing/pages');
+const root = import.meta.dirname;
+/** The application as it ships. */
+const APP_OUT = 'dist';
+/**
+ * `vite build --mode harness`: the browser tests' harness pages (testing/pages/*.html) with their own
+ * chunks under testing/, on top of a copy of the application's build, for the test service only.
+ */
+const HARNESS_MODE = 'harness';
+const HARNESS_OUT = 'dist-test';
+
+const pagesDir = resolve(root, 'testing/pages');
 const testPages = Object.fromEntries(
   readdirSync(pagesDir)
     .filter((f) => f.endsWith('.html'))
     .map((f) => [`testing_${f.replace(/\.html$/, '')}`, resolve(pagesDir, f)]),
 );
+
+type Rgb = [number, number, number];
+
+/** The splash picture of the builds without one of their own: a screen split in two panes on a stand. */
+function splashPicture(): Buffer {
+  const size = 388;
+  const r = new Raster(size, size);
+  const white: Rgb = [255, 255, 255];
+  const frame: Rgb = [38, 50, 56];
+  r.fill(0, 0, size, size, white);
+  r.fill(34, 74, 320, 200, frame);
+  r.fill(46, 86, 180, 176, [251, 140, 0]);
+  r.fill(234, 86, 108, 84, [30, 136, 229]);
+  r.fill(234, 178, 108, 84, [67, 160, 71]);
+  r.fill(178, 274, 32, 30, frame);
+  r.fill(118, 304, 152, 14, frame);
+  return r.toPng();
+}
+
+/** The pictures the start-up names (the splash page's "images/splash_default.png"), drawn at build time. */
+function splashImages(): Plugin {
+  const files: Record<string, () => Buffer> = { 'images/splash_default.png': splashPicture };
+  return {
+    name: 'splash-images',
+    generateBundle() {
+      for (const [fileName, draw] of Object.entries(files))
+        this.emitFile({ type: 'asset', fileName, source: draw() });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const draw = files[(req.url ?? '').split('?')[0].replace(/^\//, '')];
+        if (!draw) return next();
+        res.setHeader('Content-Type', 'image/png');
+        res.end(draw());
+      });
+    },
+  };
+}
+
+/** Puts the application's build beside the harness pages, after they are written. */
+function withAppBuild(): Plugin {
+  let outDir = HARNESS_OUT;
+  const app = resolve(root, APP_OUT);
+  return {
+    name: 'with-app-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    buildStart() {
+      if (!existsSync(join(app, 'index.html')))
+        throw new Error(`no application build in ${app}: run vite build first`);
+    },
+    closeBundle() {
+      cpSync(app, outDir, { recursive: true });
+    },
+  };
+}
 
 /**
  * Writes sw.js beside the built files: it precaches the application shell and its WebAssembly
@@ -30,10 +98,8 @@ function precacheShell(): Plugin {
       const hash = createHash('sha256');
       const files: string[] = [];
       for (const name of Object.keys(bundle).sort()) {
-        // The browser-test harness pages are not part of the shell.
-        if (name.startsWith('testing/') || name.endsWith('.map')) continue;
+        if (name.endsWith('.map')) continue;
         const item = bundle[name];
-        if (item.type === 'chunk' && item.isEntry && item.name.startsWith('testing_')) continue;
         hash.update(name).update(item.type === 'chunk' ? item.code : item.source);
         files.push(name);
       }
@@ -48,15 +114,28 @@ function precacheShell(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), precacheShell()],
+const app: UserConfig = {
+  plugins: [react(), splashImages(), precacheShell()],
   build: {
-    outDir: 'dist',
+    outDir: APP_OUT,
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), ...testPages },
-    },
+    rollupOptions: { input: { main: resolve(root, 'index.html') } },
   },
   worker: { format: 'es' },
-});
+};
+
+const harness: UserConfig = {
+  plugins: [react(), withAppBuild()],
+  build: {
+    outDir: HARNESS_OUT,
+    // Apart from the application's assets/, so that the copy of the application overwrites nothing.
+    assetsDir: 'testing/assets',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: { input: testPages },
+  },
+  worker: { format: 'es' },
+};
+
+export default defineConfig(({ mode }) => (mode === HARNESS_MODE ? harness : app));

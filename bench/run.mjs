@@ -2,7 +2,8 @@
 import { execFileSync } from 'node:child_process';
 import { register } from 'tsx/esm/api';
 
-if (!process.env.BENCH_NO_BUILD) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+// The benchmarks open harness pages too: both builds.
+if (!process.env.BENCH_NO_BUILD) execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
 register();
 const { main } = await import('./benchmarks.ts');
 process.exitCode = await main(process.argv.slice(2));

@@ -1,18 +1,22 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context';
-import { num, type Store } from './db';
+import { num, type Store, str } from './db';
 import { newId } from './http_util';
 import { metaGet, metaSet, SYSTEM_TENANT_KEY } from './model';
 import { Raster } from './png';
-import { putFile } from './routes_storage';
-import { hashPassword, randomKey } from './security';
+import { downloadUrl, putFile } from './routes_storage';
+import { checkPassword, hashPassword, randomKey } from './security';
 
 export interface DemoInfo {
   tenantId: string;
   adminUser: string;
-  /** Empty when the data folder was seeded by an earlier start and no password setting is given. */
+  /**
+   * Empty when the data folder was seeded by an earlier start and no password setting is given;
+   * a password setting given to a later start replaces the stored password.
+   */
   adminPassword: string;
   adminPhone: string;
   adminEmail: string;
@@ -91,6 +95,17 @@ interface ScreenSpec {
   edges: [number, number, number, number];
   media: MediaSpec[];
   bgcolor?: number;
+}
+
+const DEMO_PACKAGE_KEY = 'demo_package';
+const PACKAGE_URL_TTL_MS = 10 * 365 * 24 * 3600_000;
+
+/** The package the demo's version record offers; a browser build only downloads, checks and opens it. */
+function demoPackage(versionName: string, versionCode: number): Buffer {
+  return Buffer.from(
+    `Demo update package of the local stand-in service, version ${versionName} (${versionCode}).\n` +
+      'A browser cannot install a package: the player verifies this file and opens it.\n',
+  );
 }
 
 let clip: Buffer | null = null;
@@ -243,10 +258,11 @@ function setting(store: Store, key: string, value: unknown): void {
 export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
   const { store } = ctx;
   const adminUser = opts.adminUser ?? 'admin';
+  // An empty setting counts as none: a demo account never gets an empty password.
   const adminPassword =
-    opts.adminPassword ?? randomKey(14, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
+    opts.adminPassword || randomKey(14, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
   const sysadminPassword =
-    opts.sysadminPassword ?? randomKey(14, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
+    opts.sysadminPassword || randomKey(14, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
   const adminPhone = opts.adminPhone ?? '13800000000';
   const adminEmail = `${adminUser}@example.com`;
   const system = createTenant(store, '平台', {
@@ -401,16 +417,20 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
       data: [{ name: '图片编辑', desc: '在线制作海报', url: `${ctx.publicUrl}/url/download.html`, logo: '' }],
     });
     setting(store, 'support', { service_notice: '服务时间：工作日 9:00-18:00', qq_url: '', service_qq: '' });
+    const pkg = demoPackage('1.0.0', 1);
+    putFile(ctx, store, DEMO_PACKAGE_KEY, system.tenantId, pkg, 'application/vnd.android.package-archive');
     const version = {
       isForce: false,
       maxHintTimes: 3,
       versionCode: 1,
       versionName: '1.0.0',
       updateDesc: '',
-      url: '',
-      md5: '',
-      fsize: '0',
-      size: '0 MB',
+      // The record is read for years: its address must not expire like a media address.
+      url: downloadUrl(ctx, DEMO_PACKAGE_KEY, Date.now() + PACKAGE_URL_TTL_MS),
+      // Taken from the stored bytes, so that the update check's verification can succeed.
+      md5: createHash('md5').update(pkg).digest('hex'),
+      fsize: String(pkg.length),
+      size: `${(pkg.length / (1024 * 1024)).toFixed(2)} MB`,
     };
     setting(store, 'versions', { player: version, general: version, staff: version });
     setting(store, 'oem_configs', { data: { oem: { contact_img_url: '' } } });
@@ -433,12 +453,31 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
   return { ...info, adminPassword, sysadminPassword };
 }
 
-/** The demo of an earlier start; passwords are never kept, only the settings can give them again. */
+/** Gives a demo account the password of the settings, unless it holds already. */
+function applyPassword(store: Store, tenantId: string | null, name: string, password: string): void {
+  const user = store.get('SELECT id, password_hash FROM users WHERE tenant_id = ? AND name = ?', [
+    tenantId,
+    name,
+  ]);
+  if (!user) throw new Error(`the demo account "${name}" is missing from the data folder`);
+  if (checkPassword(password, str(user.password_hash))) return;
+  store.tx(() =>
+    store.run('UPDATE users SET password_hash = ? WHERE id = ?', [hashPassword(password), str(user.id)]),
+  );
+}
+
+/**
+ * The demo of an earlier start. Passwords are never kept, so a password setting cannot be checked
+ * against a stored text: it is applied, and the printed password is then the one that works.
+ */
 export function loadDemo(store: Store, opts: SeedOptions): DemoInfo | null {
   const text = metaGet(store, 'demo');
   if (!text) return null;
   const info = JSON.parse(text) as Omit<DemoInfo, 'adminPassword' | 'sysadminPassword'>;
-  return { ...info, adminPassword: opts.adminPassword ?? '', sysadminPassword: opts.sysadminPassword ?? '' };
+  if (opts.adminPassword) applyPassword(store, info.tenantId, info.adminUser, opts.adminPassword);
+  if (opts.sysadminPassword)
+    applyPassword(store, metaGet(store, SYSTEM_TENANT_KEY) ?? null, info.sysadminUser, opts.sysadminPassword);
+  return { ...info, adminPassword: opts.adminPassword || '', sysadminPassword: opts.sysadminPassword || '' };
 }
 
 export function isEmpty(store: Store): boolean {

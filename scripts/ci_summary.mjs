@@ -19,12 +19,18 @@ function read(path) {
 
 const unit = read(unitPath);
 if (unit) {
-  passed += unit.numPassedTests ?? 0;
-  failed += unit.numFailedTests ?? 0;
-  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
-  // A file that failed to load has no tests of its own: count it as one failure.
+  // Counted per test, not from the report's totals: a test left "pending" never finished (its
+  // worker died), and the totals then still say success.
   for (const file of unit.testResults ?? []) {
-    if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) failed += 1;
+    let fileFailed = 0;
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'passed') passed += 1;
+      else if (test.status === 'failed' || test.status === 'pending') fileFailed += 1;
+      else skipped += 1;
+    }
+    // A file that failed to load, or failed in a hook, has no failed test of its own: count it once.
+    if (file.status === 'failed' && fileFailed === 0) fileFailed = 1;
+    failed += fileFailed;
   }
 }
 

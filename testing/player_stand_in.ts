@@ -32,7 +32,7 @@ export async function startOwnStandIn(port = 0, opts: Partial<DevServerOptions> 
       testMode: true,
       seed: 'demo',
       quiet: true,
-      staticDir: resolve(import.meta.dirname, '../dist'),
+      staticDir: resolve(import.meta.dirname, '../dist-test'),
       ...opts,
     });
   };

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { setApiBase, setMqttHost } from '../../app/config/api_config';
@@ -308,6 +309,49 @@ describe('choice of the cast', () => {
     expect(closed).toHaveBeenCalledWith(true);
     expect(h.homes.length).toBe(2);
     expect(h.state.homeUpdateController).toBe(h.homes[1].update);
+  });
+});
+
+describe('a refused cast list', () => {
+  const refused = (status: number) =>
+    new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_REQUEST', undefined, undefined, {
+      status,
+      statusText: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+      data: { status, message: 'Authentication failed', errorCode: 10 },
+    });
+
+  it.each([
+    {
+      name: 'a 401 (a device not paired yet) is one warning line',
+      error: refused(401),
+      warnings: 1,
+      errors: 0,
+    },
+    { name: 'a 500 is an error with the stack', error: refused(500), warnings: 0, errors: 2 },
+    {
+      name: 'a failure without a reply is an error with the stack',
+      error: new Error('offline'),
+      warnings: 0,
+      errors: 2,
+    },
+  ])('$name; the demo cast plays under the home page', async ({ error, warnings, errors }) => {
+    const warn = vi.spyOn(TLog, 'w').mockImplementation(() => {});
+    const fail = vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => {
+      throw error;
+    };
+    h.demo.castById = async () => cast('demo-cast');
+    await h.state._updatePlayTask();
+    await settle();
+
+    expect(warn).toHaveBeenCalledTimes(warnings);
+    expect(fail).toHaveBeenCalledTimes(errors);
+    if (warnings) expect(warn.mock.calls[0][1]).toMatch(/not paired.*401/);
+    expect(h.state.playingCast?.id?.id).toBe('demo-cast');
+    expect(h.homes).toHaveLength(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // tasks every 600 s, on "update_cast" and from the home page); in preview mode one cast of a
 // given data source.
 
+import { isAxiosError } from 'axios';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { getApiHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
@@ -400,8 +401,13 @@ export class CastState implements CastSyncPageHost {
         return;
       }
     } catch (e) {
-      TLog.e(TAG, e);
-      TLog.e(TAG, new Error('stack').stack ?? '');
+      // The service refuses the token of a device no admin has paired yet: expected, not a fault.
+      if (isAxiosError(e) && e.response?.status === 401) {
+        TLog.w(TAG, 'the device is not paired: its cast list was refused (401)');
+      } else {
+        TLog.e(TAG, e);
+        TLog.e(TAG, new Error('stack').stack ?? '');
+      }
     }
     if (this.disposed) return;
     this.dataSource = this.deps.demoSource();

@@ -126,4 +126,16 @@ describe('update check against the stand-in', () => {
     expect(await QxCommonPlugin.checkUpdate(info, true, 0xfff39702)).toBe(false);
     expect(t.dialogs).toHaveLength(0);
   });
+
+  it('an older build downloads the demo package, whose MD5 the record carries, and opens it', async () => {
+    const res = await api('GET', '/api/noauth/appsettings/multi?key1=versions&key2=player');
+    const info = AppVersionInfo.fromJson((res.json as { data: Record<string, unknown> }).data);
+    t.device.version = { version: 'x', buildNumber: String((info.versionCode ?? 1) - 1) };
+    const done = QxCommonPlugin.checkUpdate(info, true, 0xfff39702);
+    await vi.waitFor(() => expect(t.dialogs).toHaveLength(1));
+    t.answerDialog(1);
+    expect(await done).toBe(true);
+    expect(t.toasts).toEqual([]);
+    expect(t.device.openedUrls).toHaveLength(1);
+  });
 });
