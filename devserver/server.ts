@@ -8,12 +8,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DeviceBroker } from './broker';
 import type { Ctx, Settings } from './context';
 import { Store, str } from './db';
+import { appPageHeaders, STORAGE_HEADERS } from './headers';
 import { ApiError, errorBody } from './http_util';
 import { registerAccountRoutes } from './routes_account';
 import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
 import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
-import { registerStorageRoutes, UPLOAD_PATH } from './routes_storage';
+import { registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
 import { CodeBook, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
@@ -111,6 +112,17 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
         .header('Access-Control-Expose-Headers', 'X-Authorization, Content-Range, Content-Length');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
+  });
+
+  // Stored files are other people's bytes: they get a sandbox, the application's pages their own policy.
+  let pageHeaders: Record<string, string> | undefined;
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/storage/')) reply.headers(STORAGE_HEADERS);
+    else {
+      pageHeaders ??= appPageHeaders(ctx.publicUrl ? [new URL(ctx.publicUrl).origin] : []);
+      reply.headers(pageHeaders);
+    }
+    return payload;
   });
 
   if (ctx.settings.testMode) {
@@ -223,6 +235,8 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     faults: [],
     print,
   };
+
+  removeStaleUploads(ctx);
 
   let demo: DemoInfo | null = null;
   const app = await buildApp(ctx, opts.staticDir);
