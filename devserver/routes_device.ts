@@ -50,7 +50,8 @@ function attributesOf(store: Store, entityType: string, entityId: string, scope:
 }
 
 function attributeMap(rows: Row[]): JsonMap {
-  const out: JsonMap = {};
+  // No prototype: a key such as "__proto__" is a key like any other.
+  const out: JsonMap = Object.create(null);
   for (const r of rows) out[str(r.key)] = parseJsonText(str(r.value));
   return out;
 }

@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, requireUser } from './context';
 import { type Store, str } from './db';
 import { isInlineType } from './headers';
-import { badInput, notFound, queryInt, sendOk } from './http_util';
+import { ApiError, badInput, notFound, queryInt, sendOk } from './http_util';
 import { hmac, randomKey, safeEqual } from './security';
 
 export const KEY_RE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -193,6 +193,12 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
         ),
       );
       return reply.code(200).send({ key, hash: digest });
+    } catch (e) {
+      // The form's own faults (no boundary, a broken part header, an early end) are bad input;
+      // a failing disk is not.
+      if (e instanceof ApiError || (e instanceof Error && 'syscall' in e)) throw e;
+      reply.header('Connection', 'close');
+      throw badInput('malformed multipart form');
     } finally {
       if (tmp !== null) rmSync(tmp, { force: true });
     }

@@ -9,7 +9,7 @@ import { DeviceBroker } from './broker';
 import type { Ctx, Settings } from './context';
 import { Store, str } from './db';
 import { appPageHeaders, STORAGE_HEADERS } from './headers';
-import { ApiError, errorBody } from './http_util';
+import { ApiError, badInput, errorBody, parseClientJson } from './http_util';
 import { registerAccountRoutes } from './routes_account';
 import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
@@ -86,6 +86,11 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     routerOptions: { maxParamLength: 500 },
     forceCloseConnections: true,
     serverFactory: (handler) => createServer(handler),
+    // Fastify's own refusals (a path with bad percent-encoding, an overlong parameter) get the error reply.
+    frameworkErrors: (err, _req, reply) => {
+      const e = errorReply(err);
+      void reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e));
+    },
   });
 
   // An empty JSON body counts as no body (the code-entry and copy requests send none).
@@ -94,9 +99,9 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 31, 'Malformed JSON body'), undefined);
+      done(null, parseClientJson(text, 'body'));
+    } catch (e) {
+      done(e instanceof Error ? e : badInput('body'), undefined);
     }
   });
 
