@@ -3,10 +3,27 @@ import { createServer, type Server as NetServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { DEVICE_PACKET_LIMITS, guardPackets } from './mqtt_guard';
 
 const REQUEST_PREFIX = 'v1/devices/me/rpc/request/';
 const RESPONSE_RE = /^v1\/devices\/me\/rpc\/response\/(\d+)$/;
 const SUBSCRIBE_ALLOWED = /^v1\/devices\/me\/rpc\/request\/(\+|\d+)$/;
+/** The one topic of the anonymous staff test client. */
+export const TEST_TOPIC = '/hello';
+/** A connection that has not signed in by then is dropped. */
+export const CONNECT_TIMEOUT_MS = 5000;
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A device's connections: its id, and its id + "-fh" for its second client. */
+export function isDeviceClientId(clientId: string, deviceId: string): boolean {
+  return clientId === deviceId || clientId === `${deviceId}-fh`;
+}
+
+function refusal(returnCode: AuthenticateError['returnCode'], message: string): AuthenticateError {
+  const err = new Error(message) as AuthenticateError;
+  err.returnCode = returnCode;
+  return err;
+}
 
 export class RpcTimeout extends Error {}
 
@@ -18,11 +35,15 @@ interface Pending {
 }
 
 /**
- * The broker side of the device protocol: every client is a device signed in with its access
- * token as user name; "v1/devices/me/..." means the connection's own device.
+ * The broker side of the device protocol: a client is a device signed in with its access token as
+ * user name and its own id as client id ("v1/devices/me/..." means that device), or an anonymous
+ * staff test client that may use only "/hello".
  */
 export class DeviceBroker {
   private readonly identity = new WeakMap<Client, string>();
+  private readonly anonymous = new WeakSet<Client>();
+  private readonly connections = new Set<Duplex>();
+  private down = false;
   private readonly online = new Map<string, Set<Client>>();
   private readonly pending = new Map<number, Pending>();
   private readonly forwardTo = new Map<string, string>();
@@ -35,15 +56,31 @@ export class DeviceBroker {
     private readonly lookup: (token: string) => string | undefined,
   ) {}
 
-  static async create(lookupDeviceByToken: (token: string) => string | undefined): Promise<DeviceBroker> {
+  static async create(
+    lookupDeviceByToken: (token: string) => string | undefined,
+    connectTimeoutMs = CONNECT_TIMEOUT_MS,
+  ): Promise<DeviceBroker> {
     let self: DeviceBroker | undefined;
     const broker = await Aedes.createBroker({
+      connectTimeout: connectTimeoutMs,
       authenticate: (client, username, _password, done) => {
-        const deviceId = username ? self?.lookup(username) : undefined;
+        if (!username) {
+          // A device's id is never an anonymous client's, so it cannot take a device's place.
+          if (UUID_RE.test(client.id.replace(/-fh$/, ''))) {
+            done(refusal(2, 'Identifier rejected'), false);
+            return;
+          }
+          self?.anonymous.add(client);
+          done(null, true);
+          return;
+        }
+        const deviceId = self?.lookup(username);
         if (!deviceId) {
-          const err = new Error('Bad user name or password') as AuthenticateError;
-          err.returnCode = 4;
-          done(err, false);
+          done(refusal(4, 'Bad user name or password'), false);
+          return;
+        }
+        if (!isDeviceClientId(client.id, deviceId)) {
+          done(refusal(2, 'Identifier rejected'), false);
           return;
         }
         self?.identity.set(client, deviceId);
@@ -51,14 +88,20 @@ export class DeviceBroker {
       },
       authorizePublish: (client, packet, cb) => {
         if (!client) return cb(null);
-        if (packet.retain || !RESPONSE_RE.test(packet.topic)) return cb(new Error('topic not allowed'));
-        cb(null);
+        if (packet.retain) return cb(new Error('topic not allowed'));
+        const allowed = self?.anonymous.has(client)
+          ? packet.topic === TEST_TOPIC
+          : RESPONSE_RE.test(packet.topic);
+        cb(allowed ? null : new Error('topic not allowed'));
       },
       authorizeSubscribe: (client, sub, cb) => {
-        if (!self?.identity.has(client) || !SUBSCRIBE_ALLOWED.test(sub.topic)) return cb(null, null);
-        cb(null, sub);
+        const allowed = self?.anonymous.has(client)
+          ? sub.topic === TEST_TOPIC
+          : self?.identity.has(client) && SUBSCRIBE_ALLOWED.test(sub.topic);
+        cb(null, allowed ? sub : null);
       },
       authorizeForward: (client, packet) => {
+        if (packet.topic === TEST_TOPIC) return self?.anonymous.has(client) ? packet : null;
         const target = self?.forwardTo.get(packet.topic);
         if (!target || self?.identity.get(client) !== target) return null;
         return packet;
@@ -103,7 +146,7 @@ export class DeviceBroker {
   }
 
   async listenTcp(port: number, host: string): Promise<number> {
-    const server = createServer((socket) => this.broker.handle(socket));
+    const server = createServer((socket) => this.handle(socket));
     this.tcp = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -130,9 +173,27 @@ export class DeviceBroker {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const stream = createWebSocketStream(ws);
         stream.on('error', () => stream.destroy());
-        this.broker.handle(stream, req);
+        this.handle(stream, req);
       });
     });
+  }
+
+  /** Every connection, TCP or WebSocket, passes here: sizes are checked before the broker parses. */
+  private handle(conn: Duplex, req?: IncomingMessage): void {
+    if (this.down) {
+      conn.destroy();
+      return;
+    }
+    const guarded = guardPackets(conn, DEVICE_PACKET_LIMITS);
+    this.connections.add(guarded);
+    guarded.once('close', () => this.connections.delete(guarded));
+    this.broker.handle(guarded, req);
+  }
+
+  /** Test control: while down, every connection is dropped and new ones are refused. */
+  setDown(down: boolean): void {
+    this.down = down;
+    if (down) for (const c of [...this.connections]) c.destroy();
   }
 
   isOnline(deviceId: string): boolean {
@@ -187,6 +248,7 @@ export class DeviceBroker {
       p.reject(new RpcTimeout('server closing'));
     }
     this.pending.clear();
+    for (const c of [...this.connections]) c.destroy();
     for (const wss of this.wss) {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DeviceBroker } from './broker';
 import type { Ctx, Settings } from './context';
 import { Store, str } from './db';
@@ -31,6 +31,8 @@ export interface DevServerOptions {
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
   rpcTimeoutMs?: number;
+  /** Time a broker connection has to send its CONNECT. */
+  mqttConnectTimeoutMs?: number;
   staticDir?: string;
   host?: string;
   /** Signing secret; when unset one is made at first start and kept in the data folder. */
@@ -87,7 +89,7 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     forceCloseConnections: true,
     serverFactory: (handler) => createServer(handler),
     // Fastify's own refusals (a path with bad percent-encoding, an overlong parameter) get the error reply.
-    frameworkErrors: (err, _req, reply) => {
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
       const e = errorReply(err);
       void reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e));
     },
@@ -216,7 +218,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   const broker = await DeviceBroker.create((token) => {
     const d = store.get('SELECT id FROM devices WHERE token = ?', [token]);
     return d ? str(d.id) : undefined;
-  });
+  }, opts.mqttConnectTimeoutMs);
   const testMode = settings.testMode;
   const ctx: Ctx = {
     store,
@@ -253,7 +255,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       () => demo,
       () => extra,
     );
-  if (testMode) registerOutageControls(app);
+  if (testMode) registerOutageControls(app, broker);
 
   await app.listen({ port: opts.port ?? 0, host });
   const httpServer = app.server;
