@@ -38,6 +38,7 @@ CREATE TABLE IF NOT EXISTS attributes (
   entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, scope TEXT NOT NULL, key TEXT NOT NULL,
   value TEXT NOT NULL, last_update_ts INTEGER NOT NULL, PRIMARY KEY (entity_type, entity_id, scope, key));
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, id TEXT NOT NULL, json_value TEXT NOT NULL, created_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS token_generations (user_id TEXT PRIMARY KEY, gen INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS files (
   key TEXT PRIMARY KEY, tenant_id TEXT, size INTEGER NOT NULL, content_type TEXT NOT NULL, hash TEXT NOT NULL,
   created_ts INTEGER NOT NULL);

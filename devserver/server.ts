@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DeviceBroker } from './broker';
-import type { Ctx, Settings } from './context';
+import type { Ctx, LimitName, Settings } from './context';
 import { Store, str } from './db';
 import { appPageHeaders, STORAGE_HEADERS } from './headers';
 import { ApiError, badInput, errorBody, parseClientJson } from './http_util';
@@ -15,7 +15,7 @@ import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
 import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
 import { registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
-import { CodeBook, loadSecret, RateLimiter } from './security';
+import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
 
@@ -42,6 +42,10 @@ export interface DevServerOptions {
   seedOptions?: SeedOptions;
   maxUploadBytes?: number;
   quiet?: boolean;
+  /** Requests per minute of a limiter, replacing its default (tests of the limits). */
+  rateLimits?: Partial<Record<LimitName, number>>;
+  /** Wait between sign-in tries of one name after five failures. */
+  signInDelayMs?: number;
 }
 
 export interface DevServer {
@@ -78,6 +82,26 @@ function errorReply(err: FastifyError | ApiError | Error): ApiError {
   if (status >= 400 && status < 500) return new ApiError(status, 31, 'Invalid request');
   return new ApiError(500, 2, 'Internal server error');
 }
+
+/** Requests per minute and key (an address, a name, a code, a tenant). */
+const LIMITS: Record<LimitName, number> = {
+  login: 30,
+  sms: 5,
+  codeEntry: 10,
+  pairing: 10,
+  poll: 120,
+  probe: 120,
+  mail: 3,
+};
+const TEST_LIMITS: Record<LimitName, number> = {
+  login: 400,
+  sms: 200,
+  codeEntry: 200,
+  pairing: 200,
+  poll: 2000,
+  probe: 2000,
+  mail: 200,
+};
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -230,14 +254,13 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     email: new CodeBook(true),
     pairing: new CodeBook(true),
     captcha: new CodeBook(false),
-    limits: {
-      login: new RateLimiter(testMode ? 200 : 10, 60_000),
-      sms: new RateLimiter(testMode ? 200 : 5, 60_000),
-      codeEntry: new RateLimiter(testMode ? 200 : 10, 60_000),
-      pairing: new RateLimiter(testMode ? 200 : 10, 60_000),
-      poll: new RateLimiter(testMode ? 2000 : 120, 60_000),
-      mail: new RateLimiter(testMode ? 200 : 3, 60_000),
-    },
+    limits: Object.fromEntries(
+      Object.entries(testMode ? TEST_LIMITS : LIMITS).map(([k, n]) => [
+        k,
+        new RateLimiter(opts.rateLimits?.[k as LimitName] ?? n, 60_000),
+      ]),
+    ) as Record<LimitName, RateLimiter>,
+    signInDelay: new FailureDelay(5, opts.signInDelayMs ?? 2000, 15 * 60_000),
     expiredBefore: new Map(),
     faults: [],
     print,
