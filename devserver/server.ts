@@ -145,6 +145,17 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     }
   });
 
+  // A write is answered only once it is on disk; other replies do not wait.
+  const seen = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    seen.set(req, ctx.store.version);
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const before = seen.get(req);
+    if (before !== undefined && ctx.store.version > before) await ctx.store.durable();
+    return payload;
+  });
+
   // Stored files are other people's bytes: they get a sandbox, the application's pages their own policy.
   let pageHeaders: Record<string, string> | undefined;
   app.addHook('onSend', async (req, reply, payload) => {
@@ -322,7 +333,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       }
       httpServer.closeAllConnections();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }
