@@ -196,7 +196,7 @@ export class Store {
       clearTimeout(this.timer);
       this.timer = null;
     }
-    if (this.writing) await this.writing;
+    if (this.writing !== null) await this.writing;
     if (this.onDisk < this.committed) await this.writeBack();
     this.db.close();
   }
