@@ -3,6 +3,16 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { appPageHeaders } from './devserver/headers';
+
+// The service's hosts the built pages may call when they are not the page's own origin.
+const serviceOrigins = ['VITE_API_BASE', 'VITE_UPLOAD_URL']
+  .map((k) => process.env[k])
+  .filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v))
+  .map((v) => new URL(v).origin);
+const pageHeaders = appPageHeaders(serviceOrigins);
+// The dev server's hot reload runs inline scripts: there only framing and sniffing are refused.
+const devHeaders = { ...pageHeaders, 'Content-Security-Policy': "frame-ancestors 'none'" };
 
 // Browser tests open small harness pages from testing/pages/*.html; they are built beside the app.
 const pagesDir = resolve(import.meta.dirname, 'testing/pages');
@@ -59,4 +69,6 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
+  server: { headers: devHeaders },
+  preview: { headers: pageHeaders },
 });
