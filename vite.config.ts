@@ -5,12 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appPageHeaders } from './devserver/headers';
 
-// The service's hosts the built pages may call when they are not the page's own origin.
-const serviceOrigins = ['VITE_API_BASE', 'VITE_UPLOAD_URL']
-  .map((k) => process.env[k])
-  .filter((v): v is string => typeof v === 'string' && /^https?:\/\//.test(v))
-  .map((v) => new URL(v).origin);
-const pageHeaders = appPageHeaders(serviceOrigins);
+const pageHeaders = appPageHeaders();
 // The dev server's hot reload runs inline scripts: there only framing and sniffing are refused.
 const devHeaders = { ...pageHeaders, 'Content-Security-Policy': "frame-ancestors 'none'" };
 

@@ -12,11 +12,25 @@ const SUBSCRIBE_ALLOWED = /^v1\/devices\/me\/rpc\/request\/(\+|\d+)$/;
 export const TEST_TOPIC = '/hello';
 /** A connection that has not signed in by then is dropped. */
 export const CONNECT_TIMEOUT_MS = 5000;
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** A device's connections: its id, and its id + "-fh" for its second client. */
-export function isDeviceClientId(clientId: string, deviceId: string): boolean {
-  return clientId === deviceId || clientId === `${deviceId}-fh`;
+/** A device as the broker knows it: its id, and the name (the player's own id) it paired with. */
+export interface BrokerDevice {
+  id: string;
+  name: string;
+}
+
+/** The device of an access token; a bare text is a device whose id is also its name. */
+export type DeviceLookup = (token: string) => BrokerDevice | string | undefined;
+
+/**
+ * The session a device's client id stands for: the device's id or its name for its main
+ * connection, either + "-fh" for its second one. Sessions are keyed by the device's id, so a
+ * connection of another token never replaces them; any other client id is refused (undefined).
+ */
+export function deviceSession(clientId: string, device: BrokerDevice): string | undefined {
+  if (clientId === device.id || clientId === device.name) return device.id;
+  if (clientId === `${device.id}-fh` || clientId === `${device.name}-fh`) return `${device.id}-fh`;
+  return undefined;
 }
 
 function refusal(returnCode: AuthenticateError['returnCode'], message: string): AuthenticateError {
@@ -53,11 +67,11 @@ export class DeviceBroker {
 
   private constructor(
     private readonly broker: Aedes,
-    private readonly lookup: (token: string) => string | undefined,
+    private readonly lookup: DeviceLookup,
   ) {}
 
   static async create(
-    lookupDeviceByToken: (token: string) => string | undefined,
+    lookupDeviceByToken: DeviceLookup,
     connectTimeoutMs = CONNECT_TIMEOUT_MS,
   ): Promise<DeviceBroker> {
     let self: DeviceBroker | undefined;
@@ -65,25 +79,25 @@ export class DeviceBroker {
       connectTimeout: connectTimeoutMs,
       authenticate: (client, username, _password, done) => {
         if (!username) {
-          // A device's id is never an anonymous client's, so it cannot take a device's place.
-          if (UUID_RE.test(client.id.replace(/-fh$/, ''))) {
-            done(refusal(2, 'Identifier rejected'), false);
-            return;
-          }
+          // Anonymous sessions have keys of their own, so they can never replace a device's.
+          client.id = `anonymous:${client.id}`;
           self?.anonymous.add(client);
           done(null, true);
           return;
         }
-        const deviceId = self?.lookup(username);
-        if (!deviceId) {
+        const found = self?.lookup(username);
+        const device = typeof found === 'string' ? { id: found, name: found } : found;
+        if (!device) {
           done(refusal(4, 'Bad user name or password'), false);
           return;
         }
-        if (!isDeviceClientId(client.id, deviceId)) {
+        const session = deviceSession(client.id, device);
+        if (session === undefined) {
           done(refusal(2, 'Identifier rejected'), false);
           return;
         }
-        self?.identity.set(client, deviceId);
+        client.id = session;
+        self?.identity.set(client, device.id);
         done(null, true);
       },
       authorizePublish: (client, packet, cb) => {

@@ -220,28 +220,35 @@ describe('devices, pairing and the broker', () => {
   });
 
   it("takes a device's client id only from that device, so no other connection knocks it off", async () => {
-    const otherToken = 'player-token-0005';
-    data(
-      await s.call('POST', '/api/noauth/getTmpKey', {
-        body: { deviceCre: otherToken, deviceName: 'box-5', expirationTime: 210000 },
-      }),
-    );
-    const dev = await fakeDevice(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId);
-    const second = await connect(s.mqttWsUrl, s.demo.deviceToken, `${s.demo.deviceId}-fh`);
-    const attempts: [string, string | undefined, string][] = [
-      ['another device, its id', otherToken, s.demo.deviceId],
-      ['another device, its second id', otherToken, `${s.demo.deviceId}-fh`],
-      ['the device, a made-up id', s.demo.deviceToken, 'made-up'],
-      ['anonymous, its id', undefined, s.demo.deviceId],
-      ['anonymous, its second id', undefined, `${s.demo.deviceId}-fh`],
+    // The player connects with its own id, which it paired with as the device's name. Another
+    // token paired under the same name, made without signing in, must not take its place.
+    const victimToken = 'player-token-0005';
+    const pair = (deviceCre: string, deviceName: string) =>
+      s.call('POST', '/api/noauth/getTmpKey', { body: { deviceCre, deviceName, expirationTime: 210000 } });
+    data(await pair(victimToken, 'box-5'));
+    data(await pair('player-token-0006', 'box-5'));
+    const victimId = await deviceIdOf(victimToken);
+    const dev = await fakeDevice(s.mqttUrl, victimToken, 'box-5');
+    const second = await connect(s.mqttWsUrl, victimToken, 'box-5-fh');
+    const byId = await connect(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId);
+    const refused: [string, string, string][] = [
+      ['another device, its id', s.demo.deviceToken, victimId],
+      ['another device, its second id', s.demo.deviceToken, `${victimId}-fh`],
+      ['the device, a made-up id', victimToken, 'made-up'],
     ];
-    for (const [name, username, clientId] of attempts) {
+    for (const [name, username, clientId] of refused) {
       await expect(connect(s.mqttUrl, username, clientId), name).rejects.toThrow(/Identifier rejected/i);
     }
-    expect([dev.client.connected, second.connected]).toEqual([true, true]);
-    expect(
-      data(await s.call('POST', '/__test/rpc', { body: { deviceId: s.demo.deviceId, method: 'ping' } })),
-    ).toBe(true);
+    // Accepted, but in sessions of their own.
+    await connect(s.mqttUrl, 'player-token-0006', 'box-5');
+    await connect(s.mqttUrl, 'player-token-0006', 'box-5-fh');
+    await connect(s.mqttUrl, undefined, 'box-5');
+    await connect(s.mqttUrl, undefined, victimId);
+    await new Promise((r) => setTimeout(r, 100));
+    expect([dev.client.connected, second.connected, byId.connected]).toEqual([true, true, true]);
+    expect(data(await s.call('POST', '/__test/rpc', { body: { deviceId: victimId, method: 'ping' } }))).toBe(
+      true,
+    );
     await until(() => dev.seen.some((m) => m.body.method === 'ping'));
   });
 

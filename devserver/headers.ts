@@ -2,10 +2,11 @@
 
 /**
  * The application's pages: scripts only from its own origin (sql.js needs wasm compilation),
- * never framed. Pictures, media and web items may come from other hosts; `connect` names the
- * hosts of the API and the storage when they are not the page's own origin.
+ * never framed. Pictures, media and web items may come from other hosts, and the API, upload and
+ * broker addresses are settings the page may be given at start, so connections stay open to
+ * http(s) and ws(s).
  */
-export function appPageHeaders(connect: readonly string[] = []): Record<string, string> {
+export function appPageHeaders(): Record<string, string> {
   const csp = [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -13,7 +14,8 @@ export function appPageHeaders(connect: readonly string[] = []): Record<string, 
     "img-src 'self' http: https: data: blob:",
     "media-src 'self' http: https: data: blob:",
     "font-src 'self' data:",
-    `connect-src ${["'self'", ...connect, 'ws:', 'wss:'].join(' ')}`,
+    // blob: and data: are the app's own media and files, read back by fetch.
+    "connect-src 'self' http: https: ws: wss: blob: data:",
     'frame-src http: https:',
     "worker-src 'self'",
     "object-src 'none'",

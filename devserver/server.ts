@@ -157,13 +157,9 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
   });
 
   // Stored files are other people's bytes: they get a sandbox, the application's pages their own policy.
-  let pageHeaders: Record<string, string> | undefined;
+  const pageHeaders = appPageHeaders();
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/storage/')) reply.headers(STORAGE_HEADERS);
-    else {
-      pageHeaders ??= appPageHeaders(ctx.publicUrl ? [new URL(ctx.publicUrl).origin] : []);
-      reply.headers(pageHeaders);
-    }
+    reply.headers(req.url.startsWith('/storage/') ? STORAGE_HEADERS : pageHeaders);
     return payload;
   });
 
@@ -251,8 +247,8 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   const store = await Store.open(join(dataDir, 'devserver.db'));
   const print = opts.quiet ? () => {} : (line: string) => console.log(line);
   const broker = await DeviceBroker.create((token) => {
-    const d = store.get('SELECT id FROM devices WHERE token = ?', [token]);
-    return d ? str(d.id) : undefined;
+    const d = store.get('SELECT id, name FROM devices WHERE token = ?', [token]);
+    return d ? { id: str(d.id), name: str(d.name) } : undefined;
   }, opts.mqttConnectTimeoutMs);
   const testMode = settings.testMode;
   const ctx: Ctx = {
