@@ -3,7 +3,12 @@ import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'no
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { appPageHeaders } from './devserver/headers.js';
 import { Raster } from './devserver/png.js';
+
+const pageHeaders = appPageHeaders();
+// The dev server's hot reload runs inline scripts: there only framing and sniffing are refused.
+const devHeaders = { ...pageHeaders, 'Content-Security-Policy': "frame-ancestors 'none'" };
 
 const root = import.meta.dirname;
 /** The application as it ships. */
@@ -123,6 +128,8 @@ const app: UserConfig = {
     rollupOptions: { input: { main: resolve(root, 'index.html') } },
   },
   worker: { format: 'es' },
+  server: { headers: devHeaders },
+  preview: { headers: pageHeaders },
 };
 
 const harness: UserConfig = {

@@ -211,6 +211,14 @@ describe('accounts and tokens', () => {
       }),
     );
     expect(userIdOf(pair.token)).toBeTruthy();
+    // The tokens from before the reset are void; the new pair works.
+    const old = await s.call('GET', `/api/user/${userIdOf(t.token)}/extra`, { token: t.token });
+    expect([old.status, env(old).errorCode]).toEqual([401, 11]);
+    const renew = await s.call('POST', '/api/auth/token', { body: { refreshToken: t.refreshToken } });
+    expect([renew.status, env(renew).errorCode]).toEqual([401, 11]);
+    expect(
+      (await s.call('GET', `/api/user/${userIdOf(pair.token)}/extra`, { token: pair.token })).status,
+    ).toBe(200);
     expect(
       (await s.call('POST', '/api/noauth/resetPassword', { body: { resetToken: code, password: 'again-2' } }))
         .status,

@@ -3,10 +3,41 @@ import { createServer, type Server as NetServer } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AedesPublishPacket, type AuthenticateError, type Client } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
+import { DEVICE_PACKET_LIMITS, guardPackets } from './mqtt_guard';
 
 const REQUEST_PREFIX = 'v1/devices/me/rpc/request/';
 const RESPONSE_RE = /^v1\/devices\/me\/rpc\/response\/(\d+)$/;
 const SUBSCRIBE_ALLOWED = /^v1\/devices\/me\/rpc\/request\/(\+|\d+)$/;
+/** The one topic of the anonymous staff test client. */
+export const TEST_TOPIC = '/hello';
+/** A connection that has not signed in by then is dropped. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/** A device as the broker knows it: its id, and the name (the player's own id) it paired with. */
+export interface BrokerDevice {
+  id: string;
+  name: string;
+}
+
+/** The device of an access token; a bare text is a device whose id is also its name. */
+export type DeviceLookup = (token: string) => BrokerDevice | string | undefined;
+
+/**
+ * The session a device's client id stands for: the device's id or its name for its main
+ * connection, either + "-fh" for its second one. Sessions are keyed by the device's id, so a
+ * connection of another token never replaces them; any other client id is refused (undefined).
+ */
+export function deviceSession(clientId: string, device: BrokerDevice): string | undefined {
+  if (clientId === device.id || clientId === device.name) return device.id;
+  if (clientId === `${device.id}-fh` || clientId === `${device.name}-fh`) return `${device.id}-fh`;
+  return undefined;
+}
+
+function refusal(returnCode: AuthenticateError['returnCode'], message: string): AuthenticateError {
+  const err = new Error(message) as AuthenticateError;
+  err.returnCode = returnCode;
+  return err;
+}
 
 export class RpcTimeout extends Error {}
 
@@ -18,11 +49,15 @@ interface Pending {
 }
 
 /**
- * The broker side of the device protocol: every client is a device signed in with its access
- * token as user name; "v1/devices/me/..." means the connection's own device.
+ * The broker side of the device protocol: a client is a device signed in with its access token as
+ * user name and its own id as client id ("v1/devices/me/..." means that device), or an anonymous
+ * staff test client that may use only "/hello".
  */
 export class DeviceBroker {
   private readonly identity = new WeakMap<Client, string>();
+  private readonly anonymous = new WeakSet<Client>();
+  private readonly connections = new Set<Duplex>();
+  private down = false;
   private readonly online = new Map<string, Set<Client>>();
   private readonly pending = new Map<number, Pending>();
   private readonly forwardTo = new Map<string, string>();
@@ -32,33 +67,55 @@ export class DeviceBroker {
 
   private constructor(
     private readonly broker: Aedes,
-    private readonly lookup: (token: string) => string | undefined,
+    private readonly lookup: DeviceLookup,
   ) {}
 
-  static async create(lookupDeviceByToken: (token: string) => string | undefined): Promise<DeviceBroker> {
+  static async create(
+    lookupDeviceByToken: DeviceLookup,
+    connectTimeoutMs = CONNECT_TIMEOUT_MS,
+  ): Promise<DeviceBroker> {
     let self: DeviceBroker | undefined;
     const broker = await Aedes.createBroker({
+      connectTimeout: connectTimeoutMs,
       authenticate: (client, username, _password, done) => {
-        const deviceId = username ? self?.lookup(username) : undefined;
-        if (!deviceId) {
-          const err = new Error('Bad user name or password') as AuthenticateError;
-          err.returnCode = 4;
-          done(err, false);
+        if (!username) {
+          // Anonymous sessions have keys of their own, so they can never replace a device's.
+          client.id = `anonymous:${client.id}`;
+          self?.anonymous.add(client);
+          done(null, true);
           return;
         }
-        self?.identity.set(client, deviceId);
+        const found = self?.lookup(username);
+        const device = typeof found === 'string' ? { id: found, name: found } : found;
+        if (!device) {
+          done(refusal(4, 'Bad user name or password'), false);
+          return;
+        }
+        const session = deviceSession(client.id, device);
+        if (session === undefined) {
+          done(refusal(2, 'Identifier rejected'), false);
+          return;
+        }
+        client.id = session;
+        self?.identity.set(client, device.id);
         done(null, true);
       },
       authorizePublish: (client, packet, cb) => {
         if (!client) return cb(null);
-        if (packet.retain || !RESPONSE_RE.test(packet.topic)) return cb(new Error('topic not allowed'));
-        cb(null);
+        if (packet.retain) return cb(new Error('topic not allowed'));
+        const allowed = self?.anonymous.has(client)
+          ? packet.topic === TEST_TOPIC
+          : RESPONSE_RE.test(packet.topic);
+        cb(allowed ? null : new Error('topic not allowed'));
       },
       authorizeSubscribe: (client, sub, cb) => {
-        if (!self?.identity.has(client) || !SUBSCRIBE_ALLOWED.test(sub.topic)) return cb(null, null);
-        cb(null, sub);
+        const allowed = self?.anonymous.has(client)
+          ? sub.topic === TEST_TOPIC
+          : self?.identity.has(client) && SUBSCRIBE_ALLOWED.test(sub.topic);
+        cb(null, allowed ? sub : null);
       },
       authorizeForward: (client, packet) => {
+        if (packet.topic === TEST_TOPIC) return self?.anonymous.has(client) ? packet : null;
         const target = self?.forwardTo.get(packet.topic);
         if (!target || self?.identity.get(client) !== target) return null;
         return packet;
@@ -103,7 +160,7 @@ export class DeviceBroker {
   }
 
   async listenTcp(port: number, host: string): Promise<number> {
-    const server = createServer((socket) => this.broker.handle(socket));
+    const server = createServer((socket) => this.handle(socket));
     this.tcp = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -130,9 +187,27 @@ export class DeviceBroker {
       wss.handleUpgrade(req, socket, head, (ws) => {
         const stream = createWebSocketStream(ws);
         stream.on('error', () => stream.destroy());
-        this.broker.handle(stream, req);
+        this.handle(stream, req);
       });
     });
+  }
+
+  /** Every connection, TCP or WebSocket, passes here: sizes are checked before the broker parses. */
+  private handle(conn: Duplex, req?: IncomingMessage): void {
+    if (this.down) {
+      conn.destroy();
+      return;
+    }
+    const guarded = guardPackets(conn, DEVICE_PACKET_LIMITS);
+    this.connections.add(guarded);
+    guarded.once('close', () => this.connections.delete(guarded));
+    this.broker.handle(guarded, req);
+  }
+
+  /** Test control: while down, every connection is dropped and new ones are refused. */
+  setDown(down: boolean): void {
+    this.down = down;
+    if (down) for (const c of [...this.connections]) c.destroy();
   }
 
   isOnline(deviceId: string): boolean {
@@ -187,6 +262,7 @@ export class DeviceBroker {
       p.reject(new RpcTimeout('server closing'));
     }
     this.pending.clear();
+    for (const c of [...this.connections]) c.destroy();
     for (const wss of this.wss) {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DeviceBroker } from './broker';
 import { num, type Row, type Store, str } from './db';
 import { ApiError, unauthorized } from './http_util';
-import { type CodeBook, type RateLimiter, signJwt, verifyJwt } from './security';
+import { type CodeBook, type FailureDelay, type RateLimiter, signJwt, verifyJwt } from './security';
 
 export interface Settings {
   dataDir: string;
@@ -27,6 +27,8 @@ export interface Fault {
   pathPrefix: string;
 }
 
+export type LimitName = 'login' | 'sms' | 'codeEntry' | 'pairing' | 'poll' | 'probe' | 'mail';
+
 export interface Ctx {
   store: Store;
   secret: Buffer;
@@ -38,16 +40,32 @@ export interface Ctx {
   email: CodeBook;
   pairing: CodeBook;
   captcha: CodeBook;
-  limits: Record<'login' | 'sms' | 'codeEntry' | 'pairing' | 'poll' | 'mail', RateLimiter>;
+  limits: Record<LimitName, RateLimiter>;
+  /** Sign-in failures per account name (user name or phone). */
+  signInDelay: FailureDelay;
   /** Test controls: per-user cutoffs before which tokens count as expired. */
   expiredBefore: Map<string, { access: number; refresh: number }>;
   faults: Fault[];
   print: (line: string) => void;
 }
 
+/** Tokens carry their user's generation; a new one (password reset) makes all older ones void. */
+function tokenGeneration(store: Store, userId: string): number {
+  return num(store.get('SELECT gen FROM token_generations WHERE user_id = ?', [userId])?.gen);
+}
+
+/** Voids every token issued to the user so far. Inside a transaction. */
+export function revokeTokens(store: Store, userId: string): void {
+  store.run(
+    'INSERT INTO token_generations (user_id, gen) VALUES (?, 1) ON CONFLICT(user_id) DO UPDATE SET gen = gen + 1',
+    [userId],
+  );
+}
+
 export function issueTokens(ctx: Ctx, user: Row): { token: string; refreshToken: string } {
   const now = Date.now();
   const base = {
+    gen: tokenGeneration(ctx.store, str(user.id)),
     sub: str(user.name),
     userId: str(user.id),
     tenantId: str(user.tenant_id),
@@ -86,6 +104,7 @@ export function userFromToken(ctx: Ctx, token: string, typ: 'access' | 'refresh'
   if (cutoff && typeof c.issuedMs === 'number' && c.issuedMs <= cutoff[typ]) throw tokenExpired();
   const user = ctx.store.get('SELECT * FROM users WHERE id = ?', [c.userId]);
   if (!user) throw unauthorized('User not found');
+  if ((c.gen ?? 0) !== tokenGeneration(ctx.store, c.userId)) throw tokenExpired();
   return user;
 }
 

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import initSqlJs, { type Database, type SqlValue } from 'sql.js';
@@ -38,14 +39,32 @@ CREATE TABLE IF NOT EXISTS attributes (
   entity_type TEXT NOT NULL, entity_id TEXT NOT NULL, scope TEXT NOT NULL, key TEXT NOT NULL,
   value TEXT NOT NULL, last_update_ts INTEGER NOT NULL, PRIMARY KEY (entity_type, entity_id, scope, key));
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, id TEXT NOT NULL, json_value TEXT NOT NULL, created_ts INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS token_generations (user_id TEXT PRIMARY KEY, gen INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS files (
   key TEXT PRIMARY KEY, tenant_id TEXT, size INTEGER NOT NULL, content_type TEXT NOT NULL, hash TEXT NOT NULL,
   created_ts INTEGER NOT NULL);
 `;
 
-/** SQLite in memory (sql.js), written back to its file after every committed write. */
+/**
+ * SQLite in memory (sql.js), written back to its file (a temporary file, synced, then renamed)
+ * after committed writes. Write-backs are coalesced: while one runs, or within a pause after it
+ * as long as its export, further commits wait and go together in the next, so the export (which
+ * holds up every other request) takes at most half the time however many writes arrive.
+ * `durable()` says when the commits made so far are on disk; the HTTP layer answers a write only then.
+ */
 export class Store {
   private inTx = false;
+  /** Commits so far, and how many of them are on disk. */
+  private committed = 0;
+  private onDisk = 0;
+  private writing: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private nextAllowed = 0;
+  private tmpSeq = 0;
+  private waiters: { version: number; resolve: () => void; reject: (e: Error) => void }[] = [];
+  private closed = false;
+  /** Write-backs done, for tests and measurements. */
+  writeBacks = 0;
 
   private constructor(
     private readonly db: Database,
@@ -57,11 +76,15 @@ export class Store {
     const wasm = require.resolve('sql.js/dist/sql-wasm.wasm');
     const SQL = await initSqlJs({ locateFile: () => wasm });
     mkdirSync(dirname(file), { recursive: true });
+    // Write-backs cut short by a crash; the database file itself is always whole.
+    for (const f of readdirSync(dirname(file)))
+      if (/^\.db\.(\d+\.)?tmp$/.test(f)) rmSync(join(dirname(file), f), { force: true });
     const db = existsSync(file) ? new SQL.Database(readFileSync(file)) : new SQL.Database();
     db.run('PRAGMA foreign_keys = OFF');
     db.exec(SCHEMA);
     const store = new Store(db, file);
-    store.persist();
+    store.committed = 1;
+    await store.durable();
     return store;
   }
 
@@ -91,6 +114,7 @@ export class Store {
   /** Runs `fn` as one transaction; on any throw nothing of it stays, in memory or on disk. */
   tx<T>(fn: () => T): T {
     if (this.inTx) return fn();
+    if (this.closed) throw new Error('store is closed');
     this.db.run('BEGIN');
     this.inTx = true;
     let result: T;
@@ -103,17 +127,77 @@ export class Store {
     } finally {
       this.inTx = false;
     }
-    this.persist();
+    this.committed++;
+    this.schedule();
     return result;
   }
 
-  private persist(): void {
-    const tmp = join(dirname(this.file), '.db.tmp');
-    writeFileSync(tmp, this.db.export());
-    renameSync(tmp, this.file);
+  /** The number of commits so far; `durable(version)` waits for them. */
+  get version(): number {
+    return this.committed;
   }
 
-  close(): void {
+  /** Resolves once the commits up to `version` (default: all so far) are on disk. */
+  durable(version = this.committed): Promise<void> {
+    if (this.onDisk >= version) return Promise.resolve();
+    const p = new Promise<void>((resolve, reject) => this.waiters.push({ version, resolve, reject }));
+    this.schedule();
+    return p;
+  }
+
+  private schedule(): void {
+    if (this.closed || this.writing || this.timer || this.onDisk >= this.committed) return;
+    const wait = Math.max(0, this.nextAllowed - Date.now());
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.writing = this.writeBack().finally(() => {
+        this.writing = null;
+        this.schedule();
+      });
+    }, wait);
+  }
+
+  private async writeBack(): Promise<void> {
+    const started = Date.now();
+    const version = this.committed;
+    const bytes = this.db.export();
+    // Only the export holds up other requests; the file writing runs beside them.
+    const blockedMs = Date.now() - started;
+    const tmp = join(dirname(this.file), `.db.${++this.tmpSeq}.tmp`);
+    try {
+      const fh = await open(tmp, 'w');
+      try {
+        await fh.writeFile(bytes);
+        await fh.datasync();
+      } finally {
+        await fh.close();
+      }
+      await rename(tmp, this.file);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      const err = e instanceof Error ? e : new Error(String(e));
+      for (const w of this.waiters.splice(0)) w.reject(err);
+      this.nextAllowed = Date.now() + 1000;
+      return;
+    }
+    this.onDisk = version;
+    this.writeBacks++;
+    this.nextAllowed = Date.now() + blockedMs;
+    const ready = this.waiters.filter((w) => w.version <= version);
+    this.waiters = this.waiters.filter((w) => w.version > version);
+    for (const w of ready) w.resolve();
+  }
+
+  /** Writes back what is pending and closes. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    if (this.writing !== null) await this.writing;
+    if (this.onDisk < this.committed) await this.writeBack();
     this.db.close();
   }
 }

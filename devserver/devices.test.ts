@@ -63,6 +63,9 @@ describe('devices, pairing and the broker', () => {
     await s.close();
   });
 
+  const deviceIdOf = async (token: string): Promise<string> =>
+    data<{ deviceId: string }>(await s.call('GET', `/__test/codes?deviceToken=${token}`)).deviceId;
+
   it('pairs a new player by its code end to end, and the code works once', async () => {
     const token = 'player-token-0001';
     const body = { deviceCre: token, deviceName: 'box-1', expirationTime: 210000, checkedTs: null };
@@ -174,7 +177,7 @@ describe('devices, pairing and the broker', () => {
         body: { deviceCre: otherToken, deviceName: 'box-4', expirationTime: 210000 },
       }),
     );
-    const bystander = await fakeDevice(s.mqttUrl, otherToken, 'box-4');
+    const bystander = await fakeDevice(s.mqttUrl, otherToken, await deviceIdOf(otherToken));
     const cast = data<{ name: string; id: Id }>(
       await s.call('GET', `/api/vxcast/${s.demo.castIds[0]}`, { token: admin }),
     );
@@ -205,16 +208,70 @@ describe('devices, pairing and the broker', () => {
     expect(bystander.seen).toEqual([]);
   });
 
-  it('refuses anonymous and unknown tokens and keeps devices to their own topics', async () => {
-    for (const username of [undefined, 'no-such-token']) {
-      await expect(connect(s.mqttUrl, username, 'intruder')).rejects.toThrow(
-        /Bad username or password|Not authorized/i,
-      );
-    }
+  it('refuses unknown tokens and keeps devices to their own topics', async () => {
+    await expect(connect(s.mqttUrl, 'no-such-token', 'intruder')).rejects.toThrow(
+      /Bad username or password|Not authorized/i,
+    );
     await expect(connect(s.mqttWsUrl, 'no-such-token', 'intruder-ws')).rejects.toThrow();
     const c = await connect(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId);
     for (const topic of ['#', 'v1/devices/me/rpc/response/+', '/hello', 'v1/devices/other/rpc/request/+']) {
       expect(await subscribe(c, topic), topic).toBe(128);
     }
+  });
+
+  it("takes a device's client id only from that device, so no other connection knocks it off", async () => {
+    // The player connects with its own id, which it paired with as the device's name. Another
+    // token paired under the same name, made without signing in, must not take its place.
+    const victimToken = 'player-token-0005';
+    const pair = (deviceCre: string, deviceName: string) =>
+      s.call('POST', '/api/noauth/getTmpKey', { body: { deviceCre, deviceName, expirationTime: 210000 } });
+    data(await pair(victimToken, 'box-5'));
+    data(await pair('player-token-0006', 'box-5'));
+    const victimId = await deviceIdOf(victimToken);
+    const dev = await fakeDevice(s.mqttUrl, victimToken, 'box-5');
+    const second = await connect(s.mqttWsUrl, victimToken, 'box-5-fh');
+    const byId = await connect(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId);
+    const refused: [string, string, string][] = [
+      ['another device, its id', s.demo.deviceToken, victimId],
+      ['another device, its second id', s.demo.deviceToken, `${victimId}-fh`],
+      ['the device, a made-up id', victimToken, 'made-up'],
+    ];
+    for (const [name, username, clientId] of refused) {
+      await expect(connect(s.mqttUrl, username, clientId), name).rejects.toThrow(/Identifier rejected/i);
+    }
+    // Accepted, but in sessions of their own.
+    await connect(s.mqttUrl, 'player-token-0006', 'box-5');
+    await connect(s.mqttUrl, 'player-token-0006', 'box-5-fh');
+    await connect(s.mqttUrl, undefined, 'box-5');
+    await connect(s.mqttUrl, undefined, victimId);
+    await new Promise((r) => setTimeout(r, 100));
+    expect([dev.client.connected, second.connected, byId.connected]).toEqual([true, true, true]);
+    expect(data(await s.call('POST', '/__test/rpc', { body: { deviceId: victimId, method: 'ping' } }))).toBe(
+      true,
+    );
+    await until(() => dev.seen.some((m) => m.body.method === 'ping'));
+  });
+
+  it('lets an anonymous test client use "/hello" and nothing else, and keeps it from devices', async () => {
+    const dev = await fakeDevice(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId);
+    const a = await connect(s.mqttWsUrl, undefined, 'staff-a');
+    const b = await connect(s.mqttUrl, undefined, 'staff-b');
+    for (const topic of ['#', 'v1/devices/me/rpc/request/+', '/hello/x', 'hello']) {
+      expect(await subscribe(a, topic), topic).toBe(128);
+    }
+    expect(await subscribe(b, '/hello')).toBe(0);
+    const got: string[] = [];
+    b.on('message', (topic, payload) => got.push(`${topic} ${payload.toString()}`));
+    // A refused publish ends the connection that sent it.
+    for (const topic of ['v1/devices/me/rpc/response/1', '/hello/x', 'v1/devices/me/rpc/request/1']) {
+      const c = await connect(s.mqttUrl, undefined, `staff-${topic.length}`);
+      const closed = new Promise<void>((r) => c.once('close', () => r()));
+      c.publish(topic, '{"1": true}');
+      await closed;
+    }
+    await a.publishAsync('/hello', 'test - 1');
+    await until(() => got.length > 0);
+    expect(got).toEqual(['/hello test - 1']);
+    expect(dev.seen).toEqual([]);
   });
 });

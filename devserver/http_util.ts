@@ -86,10 +86,46 @@ export function optNum(v: unknown, what: string, min: number, max: number): numb
   return n;
 }
 
+// A half of a surrogate pair has no UTF-8 form: the database would store it as U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function optStr(v: unknown, what: string, maxLen = 1000): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string' || v.length > maxLen) throw badInput(`${what} must be a text`);
+  if (LONE_SURROGATE.test(v)) throw badInput(`${what} is not well-formed Unicode`);
   return v;
+}
+
+/** Deeper JSON than this is refused: nothing the clients send comes near it. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Nesting depth of JSON text, counted without parsing (so deep input cannot exhaust the stack). */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > max) max = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return max;
+}
+
+/** JSON text from a client: malformed or too deep is bad input. */
+export function parseClientJson(text: string, what: string): unknown {
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw badInput(`${what} is nested too deeply`);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badInput(`${what} is not JSON`);
+  }
 }
 
 /** A map field that may also arrive as JSON text (casts and screens); stored as JSON text. */
@@ -97,13 +133,7 @@ export function mapOrJsonText(v: unknown, what: string, allowText: boolean): str
   if (v === undefined || v === null) return null;
   if (allowText && typeof v === 'string') {
     if (v.trim() === '') return '{}';
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(v);
-    } catch {
-      throw badInput(`${what} is not JSON`);
-    }
-    return JSON.stringify(asMap(parsed, what));
+    return JSON.stringify(asMap(parseClientJson(v, what), what));
   }
   return JSON.stringify(asMap(v, what));
 }

@@ -1,6 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from './server';
 import { caller, data, signIn } from './test_support';
@@ -52,6 +54,23 @@ describe('the data folder', () => {
       token: t.token,
     });
     expect(data<{ data: unknown[] }>(devices).data).toEqual([]);
+
+    // A write is answered once it is on disk: the file read now has it.
+    const wasm = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
+    const SQL = await initSqlJs({ locateFile: () => wasm });
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call('POST', '/api/vxcast', { token: t.token, body: { id: null, name: `burst-${i}` } }),
+      ),
+    );
+    expect(burst.map((r) => r.status)).toEqual(Array(20).fill(200));
+    const onDisk = new SQL.Database(readFileSync(join(dataDir, 'devserver.db')));
+    const names = onDisk.exec("SELECT name FROM casts WHERE name LIKE 'burst-%'")[0]?.values ?? [];
+    onDisk.close();
+    expect(names).toHaveLength(20);
+    for (const r of burst) expect(data<{ id: Id }>(r).id.id).toBeTruthy();
+    for (const r of burst)
+      data(await call('DELETE', `/api/vxcast/${data<{ id: Id }>(r).id.id}`, { token: t.token }));
 
     await first.close();
     expect(readdirSync(dataDir).filter((f) => f.endsWith('.tmp'))).toEqual([]);

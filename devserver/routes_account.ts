@@ -1,6 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Ctx, issueTokens, limit, requireUser, userFromToken } from './context';
+import {
+  type Ctx,
+  issueTokens,
+  limit,
+  rateLimited,
+  requireUser,
+  revokeTokens,
+  userFromToken,
+} from './context';
 import { type Row, str } from './db';
 import {
   ApiError,
@@ -49,11 +57,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const username = optStr(body.username, 'username', 200);
     const password = optStr(body.password, 'password', 200);
     if (!username || !password) throw badInput('username and password are required');
-    limit(ctx, 'login', `${clientKey(req)}|${username}`);
+    limit(ctx, 'login', `ip|${clientKey(req)}`);
+    const name = `name|${username}`;
+    if (!ctx.signInDelay.ready(name)) throw rateLimited();
     const user = store.get('SELECT * FROM users WHERE name = ? OR email = ?', [username, username]);
     if (!user || !checkPassword(password, str(user.password_hash))) {
+      ctx.signInDelay.failed(name);
       throw unauthorized('Invalid username or password');
     }
+    ctx.signInDelay.succeeded(name);
     return sendOk(reply, issueTokens(ctx, user));
   });
 
@@ -62,10 +74,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const phone = optStr(body.phone, 'phone', 30);
     const code = optStr(body.captcha, 'captcha', 20);
     if (!phone || !code) throw badInput('phone and captcha are required');
-    limit(ctx, 'login', `${clientKey(req)}|${phone}`);
+    limit(ctx, 'login', `ip|${clientKey(req)}`);
+    const name = `phone|${phone}`;
+    if (!ctx.signInDelay.ready(name)) throw rateLimited();
     const ok = ctx.sms.consume(phone, code);
     const user = ok ? store.get('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
-    if (!user) throw unauthorized('Invalid phone or code');
+    if (!user) {
+      ctx.signInDelay.failed(name);
+      throw unauthorized('Invalid phone or code');
+    }
+    ctx.signInDelay.succeeded(name);
     return sendOk(reply, issueTokens(ctx, user));
   });
 
@@ -190,9 +208,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.email.delete(code);
     const user = store.get('SELECT * FROM users WHERE email = ?', [entry.subject]);
     if (!user) throw notFound('Reset code is unknown or expired');
-    store.tx(() =>
-      store.run('UPDATE users SET password_hash = ? WHERE id = ?', [hashPassword(password), str(user.id)]),
-    );
+    // Whoever held the old password may hold its tokens too.
+    store.tx(() => {
+      store.run('UPDATE users SET password_hash = ? WHERE id = ?', [hashPassword(password), str(user.id)]);
+      revokeTokens(store, str(user.id));
+    });
     return sendOk(reply, issueTokens(ctx, user));
   });
 

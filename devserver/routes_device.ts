@@ -50,7 +50,8 @@ function attributesOf(store: Store, entityType: string, entityId: string, scope:
 }
 
 function attributeMap(rows: Row[]): JsonMap {
-  const out: JsonMap = {};
+  // No prototype: a key such as "__proto__" is a key like any other.
+  const out: JsonMap = Object.create(null);
   for (const r of rows) out[str(r.key)] = parseJsonText(str(r.value));
   return out;
 }
@@ -349,10 +350,15 @@ export function registerDeviceRoutes(
   });
 
   app.get('/api/noauth/checkTmpKey', async (req, reply) => {
-    limit(ctx, 'poll', `ip|${req.ip}`);
+    // Limited per code, that is per device: players behind one address each poll their own.
+    // Only misses count per address, which is what guessing codes makes.
     const code = (req.query as Record<string, unknown>).tmpKey;
+    limit(ctx, 'poll', `code|${typeof code === 'string' ? code : ''}`);
     const entry = typeof code === 'string' ? ctx.pairing.live(code) : undefined;
-    if (!entry) return sendOk(reply, -1);
+    if (!entry) {
+      limit(ctx, 'probe', `ip|${req.ip}`);
+      return sendOk(reply, -1);
+    }
     return sendOk(reply, entry.state === 'entered' ? 1 : 0);
   });
 

@@ -74,6 +74,7 @@ export function registerTestRoutes(
       email: pick(ctx.email, q.email),
       pairing: pick(ctx.pairing, deviceId),
       captcha: pick(ctx.captcha, q.captchaId),
+      deviceId: deviceId ?? null,
     });
   });
 

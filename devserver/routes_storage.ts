@@ -4,6 +4,7 @@ import {
   createWriteStream,
   existsSync,
   mkdirSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -14,7 +15,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, requireUser } from './context';
 import { type Store, str } from './db';
-import { badInput, notFound, queryInt, sendOk } from './http_util';
+import { isInlineType } from './headers';
+import { ApiError, badInput, notFound, queryInt, sendOk } from './http_util';
 import { hmac, randomKey, safeEqual } from './security';
 
 export const KEY_RE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -30,10 +32,9 @@ export function uploadToken(ctx: Ctx, key: string, tenantId: string, deadline: n
   return `${policy}.${hmac(ctx.secret, `upload:${policy}`)}`;
 }
 
-function readUploadToken(
-  ctx: Ctx,
-  token: string,
-): { key: string; deadline: number; tenantId: string } | null {
+type UploadPolicy = { key: string; deadline: number; tenantId: string };
+
+function readUploadToken(ctx: Ctx, token: string): UploadPolicy | null {
   const [policy, sig] = token.split('.');
   if (!policy || !sig || !safeEqual(sig, hmac(ctx.secret, `upload:${policy}`))) return null;
   try {
@@ -44,6 +45,35 @@ function readUploadToken(
   } catch {
     return null;
   }
+}
+
+type UploadCheck = { ok: true; policy: UploadPolicy } | { ok: false; status: number; error: string };
+
+/** The fields that must come before the file: a live token and the key it names, not yet stored. */
+function checkUpload(ctx: Ctx, fields: Record<string, string>): UploadCheck {
+  const policy = fields.token ? readUploadToken(ctx, fields.token) : null;
+  if (!policy) return { ok: false, status: 401, error: 'bad token (it must come before the file)' };
+  if (policy.deadline < Date.now()) return { ok: false, status: 401, error: 'token expired' };
+  if (fields.key !== policy.key || !KEY_RE.test(policy.key))
+    return { ok: false, status: 403, error: 'key does not match the token' };
+  if (ctx.store.get('SELECT key FROM files WHERE key = ?', [policy.key]))
+    return { ok: false, status: 409, error: 'file exists' };
+  return { ok: true, policy };
+}
+
+/** Partly written uploads end in this; one left by a crash is removed at start. */
+const TMP_SUFFIX = '.tmp';
+
+export function removeStaleUploads(ctx: Ctx): number {
+  const dir = filesDir(ctx);
+  if (!existsSync(dir)) return 0;
+  let n = 0;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith(TMP_SUFFIX)) continue;
+    rmSync(join(dir, name), { force: true });
+    n++;
+  }
+  return n;
 }
 
 export function downloadUrl(ctx: Ctx, key: string, deadline: number): string {
@@ -62,7 +92,7 @@ export function putFile(
 ): void {
   if (!KEY_RE.test(key)) throw new Error('bad storage key');
   mkdirSync(filesDir(ctx), { recursive: true });
-  const tmp = join(filesDir(ctx), `${key}.tmp`);
+  const tmp = join(filesDir(ctx), `${key}${TMP_SUFFIX}`);
   writeFileSync(tmp, bytes);
   renameSync(tmp, join(filesDir(ctx), key));
   store.tx(() =>
@@ -108,16 +138,20 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, { url: downloadUrl(ctx, key, deadline), deadline });
   });
 
-  // Form upload: "token", "key" and "file"; the token names the key and a deadline and is signed.
+  // Form upload: "token" and "key" first, then "file"; the token names the key and a deadline and
+  // is signed. It is checked before the file part is read, so a stranger's bytes never reach the disk.
   app.post(UPLOAD_PATH, async (req: FastifyRequest, reply) => {
     if (!req.isMultipart()) return storageError(reply, 400, 'multipart form expected');
     const dir = filesDir(ctx);
-    mkdirSync(dir, { recursive: true });
     const fields: Record<string, string> = {};
+    let policy: UploadPolicy | null = null;
     let tmp: string | null = null;
     let size = 0;
     let contentType = 'application/octet-stream';
     const hash = createHash('sha1');
+    // A refusal leaves the rest of the body unread; the connection closes after the reply.
+    const refuse = (status: number, error: string): FastifyReply =>
+      storageError(reply.header('Connection', 'close'), status, error);
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
@@ -128,33 +162,43 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
           part.file.resume();
           continue;
         }
-        tmp = join(dir, `upload-${randomKey(16)}.tmp`);
+        const check = checkUpload(ctx, fields);
+        if (!check.ok) return refuse(check.status, check.error);
+        policy = check.policy;
+        mkdirSync(dir, { recursive: true });
+        tmp = join(dir, `upload-${randomKey(16)}${TMP_SUFFIX}`);
         if (CONTENT_TYPE_RE.test(part.mimetype)) contentType = part.mimetype;
         part.file.on('data', (chunk: Buffer) => {
           size += chunk.length;
           hash.update(chunk);
         });
         await pipeline(part.file, createWriteStream(tmp));
-        if (part.file.truncated) return storageError(reply, 413, 'file too large');
+        if (part.file.truncated) return refuse(413, 'file too large');
       }
-      const policy = fields.token ? readUploadToken(ctx, fields.token) : null;
-      if (!policy) return storageError(reply, 401, 'bad token');
-      if (policy.deadline < Date.now()) return storageError(reply, 401, 'token expired');
-      if (fields.key !== policy.key || !KEY_RE.test(policy.key))
-        return storageError(reply, 403, 'key does not match the token');
-      if (tmp === null) return storageError(reply, 400, 'file missing');
-      if (store.get('SELECT key FROM files WHERE key = ?', [policy.key]))
-        return storageError(reply, 409, 'file exists');
+      if (policy === null) {
+        const check = checkUpload(ctx, fields);
+        return check.ok ? refuse(400, 'file missing') : refuse(check.status, check.error);
+      }
+      if (tmp === null) return refuse(400, 'file missing');
+      if (store.get('SELECT key FROM files WHERE key = ?', [policy.key])) return refuse(409, 'file exists');
       const digest = hash.digest('base64url');
       renameSync(tmp, join(dir, policy.key));
       tmp = null;
+      const key = policy.key;
+      const tenantId = policy.tenantId;
       store.tx(() =>
         store.run(
           'INSERT INTO files (key, tenant_id, size, content_type, hash, created_ts) VALUES (?, ?, ?, ?, ?, ?)',
-          [policy.key, policy.tenantId, size, contentType, digest, Date.now()],
+          [key, tenantId, size, contentType, digest, Date.now()],
         ),
       );
-      return reply.code(200).send({ key: policy.key, hash: digest });
+      return reply.code(200).send({ key, hash: digest });
+    } catch (e) {
+      // The form's own faults (no boundary, a broken part header, an early end) are bad input;
+      // a failing disk is not.
+      if (e instanceof ApiError || (e instanceof Error && 'syscall' in e)) throw e;
+      reply.header('Connection', 'close');
+      throw badInput('malformed multipart form');
     } finally {
       if (tmp !== null) rmSync(tmp, { force: true });
     }
@@ -178,28 +222,38 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const path = join(filesDir(ctx), key);
     if (!row || !existsSync(path)) return storageError(reply, 404, 'no such file');
     const total = statSync(path).size;
+    const type = str(row.content_type);
     reply
       .header('Accept-Ranges', 'bytes')
-      .header('Content-Type', str(row.content_type))
+      .header('Content-Type', type)
       .header('Cache-Control', 'private, max-age=3600');
+    if (!isInlineType(type)) reply.header('Content-Disposition', `attachment; filename="${key}"`);
+    // One byte range is served as 206; any other Range (several ranges, another unit, bad syntax)
+    // is ignored and the whole file sent, as a server may. Only a range past the end gets 416.
     const range = req.headers.range;
-    if (typeof range === 'string') {
-      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-      let start = m && m[1] !== '' ? Number(m[1]) : NaN;
-      let end = m && m[2] !== '' ? Number(m[2]) : total - 1;
-      if (m && m[1] === '' && m[2] !== '') {
+    const m = typeof range === 'string' ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+    if (m && (m[1] !== '' || m[2] !== '')) {
+      let start: number;
+      let end: number;
+      if (m[1] === '') {
         start = Math.max(0, total - Number(m[2]));
         end = total - 1;
+      } else {
+        start = Number(m[1]);
+        end = m[2] === '' ? total - 1 : Number(m[2]);
       }
-      if (!m || !Number.isFinite(start) || start >= total || start > end) {
+      // "a-b" with b < a is no valid range either, and is ignored.
+      const valid = start <= end || m[2] === '' || m[1] === '';
+      if (valid && (start >= total || (m[1] === '' && Number(m[2]) === 0)))
         return reply.code(416).header('Content-Range', `bytes */${total}`).send();
+      if (valid) {
+        end = Math.min(end, total - 1);
+        reply
+          .code(206)
+          .header('Content-Range', `bytes ${start}-${end}/${total}`)
+          .header('Content-Length', end - start + 1);
+        return reply.send(createReadStream(path, { start, end }));
       }
-      end = Math.min(end, total - 1);
-      reply
-        .code(206)
-        .header('Content-Range', `bytes ${start}-${end}/${total}`)
-        .header('Content-Length', end - start + 1);
-      return reply.send(createReadStream(path, { start, end }));
     }
     reply.code(200).header('Content-Length', total);
     return reply.send(createReadStream(path));

@@ -113,6 +113,44 @@ export class RateLimiter {
   }
 }
 
+/**
+ * Failed sign-ins per account name: after `free` failures each further try must wait `delayMs`
+ * after the last one. A stranger can slow an account this way but never lock it out.
+ */
+export class FailureDelay {
+  private readonly fails = new Map<string, { count: number; last: number }>();
+
+  constructor(
+    private readonly free: number,
+    private readonly delayMs: number,
+    private readonly forgetMs: number,
+  ) {}
+
+  ready(key: string, now = Date.now()): boolean {
+    const f = this.fails.get(key);
+    if (!f) return true;
+    if (now - f.last >= this.forgetMs) {
+      this.fails.delete(key);
+      return true;
+    }
+    return f.count < this.free || now - f.last >= this.delayMs;
+  }
+
+  failed(key: string, now = Date.now()): void {
+    const f = this.fails.get(key);
+    if (f && now - f.last < this.forgetMs) {
+      f.count++;
+      f.last = now;
+    } else this.fails.set(key, { count: 1, last: now });
+    if (this.fails.size > 10_000)
+      for (const [k, v] of this.fails) if (now - v.last >= this.forgetMs) this.fails.delete(k);
+  }
+
+  succeeded(key: string): void {
+    this.fails.delete(key);
+  }
+}
+
 /** One-time codes bound to what they were issued for. */
 export interface CodeEntry {
   code: string;

@@ -4,17 +4,18 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DeviceBroker } from './broker';
-import type { Ctx, Settings } from './context';
+import type { Ctx, LimitName, Settings } from './context';
 import { Store, str } from './db';
-import { ApiError, errorBody } from './http_util';
+import { appPageHeaders, STORAGE_HEADERS } from './headers';
+import { ApiError, badInput, errorBody, parseClientJson } from './http_util';
 import { registerAccountRoutes } from './routes_account';
 import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
 import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
-import { registerStorageRoutes, UPLOAD_PATH } from './routes_storage';
-import { CodeBook, loadSecret, RateLimiter } from './security';
+import { registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
+import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
 
@@ -30,6 +31,8 @@ export interface DevServerOptions {
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
   rpcTimeoutMs?: number;
+  /** Time a broker connection has to send its CONNECT. */
+  mqttConnectTimeoutMs?: number;
   staticDir?: string;
   host?: string;
   /** Signing secret; when unset one is made at first start and kept in the data folder. */
@@ -39,6 +42,10 @@ export interface DevServerOptions {
   seedOptions?: SeedOptions;
   maxUploadBytes?: number;
   quiet?: boolean;
+  /** Requests per minute of a limiter, replacing its default (tests of the limits). */
+  rateLimits?: Partial<Record<LimitName, number>>;
+  /** Wait between sign-in tries of one name after five failures. */
+  signInDelayMs?: number;
 }
 
 export interface DevServer {
@@ -76,6 +83,26 @@ function errorReply(err: FastifyError | ApiError | Error): ApiError {
   return new ApiError(500, 2, 'Internal server error');
 }
 
+/** Requests per minute and key (an address, a name, a code, a tenant). */
+const LIMITS: Record<LimitName, number> = {
+  login: 30,
+  sms: 5,
+  codeEntry: 10,
+  pairing: 10,
+  poll: 120,
+  probe: 120,
+  mail: 3,
+};
+const TEST_LIMITS: Record<LimitName, number> = {
+  login: 400,
+  sms: 200,
+  codeEntry: 200,
+  pairing: 200,
+  poll: 2000,
+  probe: 2000,
+  mail: 200,
+};
+
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<FastifyInstance> {
@@ -85,6 +112,11 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     routerOptions: { maxParamLength: 500 },
     forceCloseConnections: true,
     serverFactory: (handler) => createServer(handler),
+    // Fastify's own refusals (a path with bad percent-encoding, an overlong parameter) get the error reply.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      const e = errorReply(err);
+      void reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e));
+    },
   });
 
   // An empty JSON body counts as no body (the code-entry and copy requests send none).
@@ -93,9 +125,9 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 31, 'Malformed JSON body'), undefined);
+      done(null, parseClientJson(text, 'body'));
+    } catch (e) {
+      done(e instanceof Error ? e : badInput('body'), undefined);
     }
   });
 
@@ -111,6 +143,24 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
         .header('Access-Control-Expose-Headers', 'X-Authorization, Content-Range, Content-Length');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
+  });
+
+  // A write is answered only once it is on disk; other replies do not wait.
+  const seen = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    seen.set(req, ctx.store.version);
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const before = seen.get(req);
+    if (before !== undefined && ctx.store.version > before) await ctx.store.durable();
+    return payload;
+  });
+
+  // Stored files are other people's bytes: they get a sandbox, the application's pages their own policy.
+  const pageHeaders = appPageHeaders();
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.headers(req.url.startsWith('/storage/') ? STORAGE_HEADERS : pageHeaders);
+    return payload;
   });
 
   if (ctx.settings.testMode) {
@@ -197,9 +247,9 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   const store = await Store.open(join(dataDir, 'devserver.db'));
   const print = opts.quiet ? () => {} : (line: string) => console.log(line);
   const broker = await DeviceBroker.create((token) => {
-    const d = store.get('SELECT id FROM devices WHERE token = ?', [token]);
-    return d ? str(d.id) : undefined;
-  });
+    const d = store.get('SELECT id, name FROM devices WHERE token = ?', [token]);
+    return d ? { id: str(d.id), name: str(d.name) } : undefined;
+  }, opts.mqttConnectTimeoutMs);
   const testMode = settings.testMode;
   const ctx: Ctx = {
     store,
@@ -211,18 +261,19 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     email: new CodeBook(true),
     pairing: new CodeBook(true),
     captcha: new CodeBook(false),
-    limits: {
-      login: new RateLimiter(testMode ? 200 : 10, 60_000),
-      sms: new RateLimiter(testMode ? 200 : 5, 60_000),
-      codeEntry: new RateLimiter(testMode ? 200 : 10, 60_000),
-      pairing: new RateLimiter(testMode ? 200 : 10, 60_000),
-      poll: new RateLimiter(testMode ? 2000 : 120, 60_000),
-      mail: new RateLimiter(testMode ? 200 : 3, 60_000),
-    },
+    limits: Object.fromEntries(
+      Object.entries(testMode ? TEST_LIMITS : LIMITS).map(([k, n]) => [
+        k,
+        new RateLimiter(opts.rateLimits?.[k as LimitName] ?? n, 60_000),
+      ]),
+    ) as Record<LimitName, RateLimiter>,
+    signInDelay: new FailureDelay(5, opts.signInDelayMs ?? 2000, 15 * 60_000),
     expiredBefore: new Map(),
     faults: [],
     print,
   };
+
+  removeStaleUploads(ctx);
 
   let demo: DemoInfo | null = null;
   const app = await buildApp(ctx, opts.staticDir);
@@ -234,7 +285,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       () => demo,
       () => extra,
     );
-  if (testMode) registerOutageControls(app);
+  if (testMode) registerOutageControls(app, broker);
 
   await app.listen({ port: opts.port ?? 0, host });
   const httpServer = app.server;
@@ -278,7 +329,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
       }
       httpServer.closeAllConnections();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -1,13 +1,50 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer } from './server';
 import { data, env, signIn, startTestServer } from './test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-function form(fields: Record<string, string>, file?: Buffer): FormData {
+function form(fields: Record<string, string>, file?: Buffer, type = 'video/webm'): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  if (file) f.append('file', new Blob([new Uint8Array(file)], { type: 'video/webm' }), 'clip.webm');
+  if (file) f.append('file', new Blob([new Uint8Array(file)], { type }), 'clip');
   return f;
+}
+
+const BOUNDARY = 'XyZboundary';
+const fieldPart = (name: string, value: string): string =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const filePartHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="f"\r\nContent-Type: video/webm\r\n\r\n`;
+
+/**
+ * Sends `head` and then file bytes that never end, and returns the status the server answers
+ * with while the file is still arriving, with the files folder's names seen at that moment.
+ */
+function uploadThatNeverEnds(url: string, head: string, dir: string): Promise<[number, string[]]> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const timer = setInterval(() => req.write(chunk), 5);
+    req.on('response', (res) => {
+      const seen = existsSync(dir) ? readdirSync(dir) : [];
+      clearInterval(timer);
+      res.resume();
+      req.destroy();
+      resolve([res.statusCode ?? 0, seen]);
+    });
+    req.on('error', (e) => {
+      clearInterval(timer);
+      reject(e);
+    });
+    req.write(head);
+  });
 }
 
 describe('cloud object storage', () => {
@@ -67,6 +104,67 @@ describe('cloud object storage', () => {
       expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(start, end + 1))).toBe(true);
     }
     expect((await fetch(addr.url, { headers: { Range: 'bytes=6000-' } })).status).toBe(416);
+    // A Range the server does not serve as one part is ignored: the whole file.
+    for (const range of ['bytes=0-9,20-29', 'items=0-9', 'bytes=50-10', 'bytes=abc']) {
+      const r = await fetch(addr.url, { headers: { Range: range } });
+      expect([r.status, r.headers.get('content-length')], range).toEqual([200, '5000']);
+      expect(Buffer.from(await r.arrayBuffer()).equals(bytes), range).toBe(true);
+    }
+  });
+
+  it('serves stored files so that none can run as a page of this origin', async () => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    const cases: [string, string | null][] = [
+      ['text/html', 'attachment'],
+      ['application/javascript', 'attachment'],
+      ['application/octet-stream', 'attachment'],
+      ['image/svg+xml', null],
+      ['image/png', null],
+      ['video/mp4', null],
+      ['audio/mpeg', null],
+    ];
+    const list = await tokens(cases.length);
+    for (const [i, [type, disposition]] of cases.entries()) {
+      const { token, key } = list[i];
+      const up = await fetch(s.uploadUrl, { method: 'POST', body: form({ token, key }, svg, type) });
+      expect(up.status, type).toBe(200);
+      const { url } = data<{ url: string }>(await s.call('GET', `/api/noauth/qiniu/url/${key}`));
+      const res = await fetch(url);
+      expect(res.headers.get('content-type'), type).toBe(type);
+      expect(res.headers.get('x-content-type-options'), type).toBe('nosniff');
+      expect(res.headers.get('content-security-policy'), type).toMatch(/(^|;\s*)sandbox(;|$)/);
+      expect(res.headers.get('content-security-policy'), type).toContain("default-src 'none'");
+      expect(res.headers.get('content-disposition')?.split(';')[0] ?? null, type).toBe(disposition);
+    }
+    // Refusals of the storage carry the sandbox too.
+    const refused = await fetch(`${s.httpUrl}/storage/files/nothing?deadline=1&sig=x`);
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('content-security-policy')).toContain('sandbox');
+  });
+
+  it('checks the token before a byte of the file is stored, and refuses a file before its token', async () => {
+    const dir = join(s.dataDir, 'files');
+    const [t] = await tokens(1);
+    const forged = `${t.token.split('.')[0]}.${'x'.repeat(43)}`;
+    const cases: [string, string, number][] = [
+      ['file first', filePartHead, 401],
+      ['forged token', fieldPart('token', forged) + fieldPart('key', t.key) + filePartHead, 401],
+      ['key not the token', fieldPart('token', t.token) + fieldPart('key', 'other') + filePartHead, 403],
+    ];
+    for (const [name, head, status] of cases) {
+      const [got, seen] = await uploadThatNeverEnds(s.uploadUrl, head, dir);
+      expect(got, name).toBe(status);
+      expect(
+        seen.filter((f) => f.endsWith('.tmp')),
+        name,
+      ).toEqual([]);
+    }
+    // The same token still works when its fields come first.
+    const ok = await fetch(s.uploadUrl, {
+      method: 'POST',
+      body: form({ token: t.token, key: t.key }, bytes),
+    });
+    expect(ok.status).toBe(200);
   });
 
   it('refuses uploads with a bad, foreign, expired or reused token', async () => {
@@ -146,5 +244,24 @@ describe('cloud object storage', () => {
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
+  });
+});
+
+describe('storage start-up', () => {
+  it('removes partial uploads a crash left behind and keeps stored files', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'devserver-test-'));
+    const opts = { port: 0, mqttPort: 0, dataDir, testMode: true, quiet: true } as const;
+    try {
+      await (await startDevServer({ ...opts, seed: 'demo' })).close();
+      const files = join(dataDir, 'files');
+      const kept = readdirSync(files).sort();
+      expect(kept.length).toBeGreaterThan(0);
+      writeFileSync(join(files, 'upload-abc.tmp'), 'partial');
+      writeFileSync(join(files, 'demoKey.tmp'), 'partial');
+      await (await startDevServer(opts)).close();
+      expect(readdirSync(files).sort()).toEqual(kept);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

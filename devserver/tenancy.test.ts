@@ -15,6 +15,13 @@ type Cast = {
 type Screen = { id: Id; vxCastId: Id };
 type Media = { id: Id; entityId: Id; relationType: string };
 
+/** `{"a": {"a": ... {}}}`, `depth` maps deep. */
+function deepMap(depth: number): Record<string, unknown> {
+  let m: Record<string, unknown> = {};
+  for (let i = 1; i < depth; i++) m = { a: m };
+  return m;
+}
+
 describe('tenant scoping and input checks', () => {
   let s: Server;
   let admin: string;
@@ -208,11 +215,58 @@ describe('tenant scoping and input checks', () => {
     ['a fractional sequence', { body: { id: null, sequence: 1.5 } }],
     ['additionalInfo that is not JSON text', { body: { id: null, additionalInfo: '{nope' } }],
     ['a body over the limit', { rawBody: JSON.stringify({ id: null, name: 'x'.repeat(2 * 1024 * 1024) }) }],
-  ])('answers %s with the error reply', async (_name, opts) => {
+    ['20 KB of brackets', { rawBody: `${'['.repeat(10_000)}${']'.repeat(10_000)}` }],
+    ['a deeply nested additionalInfo', { body: { id: null, additionalInfo: deepMap(4100) } }],
+    [
+      'a deeply nested additionalInfo text',
+      { body: { id: null, additionalInfo: JSON.stringify(deepMap(100)) } },
+    ],
+    ['a name with half a surrogate pair', { body: { id: null, name: 'ab\uD83D' } }],
+  ])('answers %s with the error reply and stores nothing', async (_name, opts) => {
+    const count = async () =>
+      data<Page<Cast>>(await s.call('GET', '/api/tenant/vxcasts?pageSize=10&page=0', { token: other.token }))
+        .totalElements;
+    const before = await count();
     const r = await s.call('POST', '/api/vxcast', { token: other.token, ...opts });
     expect([400, 413]).toContain(r.status);
     expect(env(r).errorCode).toBe(31);
     expect(typeof env(r).message).toBe('string');
+    expect(await count()).toBe(before);
+  });
+
+  it('keeps a nesting the clients use, and a name with a whole surrogate pair', async () => {
+    const saved = data<Cast>(
+      await s.call('POST', '/api/vxcast', {
+        token: other.token,
+        body: { id: null, name: 'ab\uD83D\uDE00', additionalInfo: deepMap(20) },
+      }),
+    );
+    const read = data<Cast & { name: string; additionalInfo: unknown }>(
+      await s.call('GET', `/api/vxcast/${saved.id.id}`, { token: other.token }),
+    );
+    expect(read.name).toBe('ab\uD83D\uDE00');
+    expect(read.additionalInfo).toEqual(deepMap(20));
+    data(await s.call('DELETE', `/api/vxcast/${saved.id.id}`, { token: other.token }));
+  });
+
+  it('answers a broken multipart form and a path with bad percent-encoding with 400/31', async () => {
+    const forms: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', '--x\r\n'],
+      [
+        'an early end',
+        'multipart/form-data; boundary=zz',
+        '--zz\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc',
+      ],
+    ];
+    for (const [name, type, body] of forms) {
+      const r = await fetch(s.uploadUrl, { method: 'POST', headers: { 'Content-Type': type }, body });
+      const reply = (await r.json()) as { errorCode?: number };
+      expect([r.status, reply.errorCode], name).toEqual([400, 31]);
+    }
+    for (const path of ['/api/vxcast/%E0%A4%A', `/api/v1/${s.demo.deviceToken}/vxcast/%ZZ`]) {
+      const r = await s.call('GET', path, { token: admin });
+      expect([r.status, env(r).errorCode], path).toEqual([400, 31]);
+    }
   });
 
   it.each([
@@ -278,7 +332,29 @@ describe('tenant scoping and input checks', () => {
 
   it('keeps device attributes per scope and deletes them by quoted keys', async () => {
     const t = s.demo.deviceToken;
-    data(await s.call('POST', `/api/v1/${t}/attributes`, { body: { temp: '21', mode: 'eco', keep: 1 } }));
+    data(
+      await s.call('POST', `/api/v1/${t}/attributes`, {
+        rawBody: '{"temp": "21", "mode": "eco", "keep": 1, "__proto__": {"x": 1}, "constructor": 2}',
+      }),
+    );
+    const read = await s.call('GET', `/api/v1/${t}/attributes`);
+    expect(read.status).toBe(200);
+    // Compared as text: a parsed "__proto__" key would not show in toEqual.
+    const client = JSON.parse(
+      JSON.stringify((read.body as { data: { client: unknown } }).data.client),
+      (k, v) => (k === '__proto__' ? { proto: v } : v),
+    );
+    expect(Object.keys(client).sort()).toEqual(['__proto__', 'constructor', 'keep', 'mode', 'temp']);
+    expect(JSON.stringify(read.body)).toContain('"__proto__":{"x":1}');
+    data(
+      await s.call(
+        'DELETE',
+        `/api/plugins/telemetry/DEVICE/${s.demo.deviceId}/CLIENT_SCOPE?keys=${encodeURIComponent("'__proto__','constructor'")}`,
+        {
+          token: admin,
+        },
+      ),
+    );
     const both = data<{ client: Record<string, unknown>; shared: Record<string, unknown> }>(
       await s.call('GET', `/api/v1/${t}/attributes`),
     );

@@ -4,11 +4,11 @@ import { startTestServer } from './test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-function connect(url: string, token: string): Promise<MqttClient> {
+function connect(url: string, token: string, clientId: string): Promise<MqttClient> {
   return new Promise((resolve, reject) => {
     const c = mqtt.connect(url, {
       username: token,
-      clientId: 'outage-test',
+      clientId,
       reconnectPeriod: 0,
       connectTimeout: 3000,
     });
@@ -54,17 +54,30 @@ describe('outage control', () => {
     expect(await reaches('/api/noauth/appsettings/versions')).toBe(200);
   });
 
-  it('drops the broker connections while down, refuses new ones, and accepts them after', async () => {
-    const c = await connect(s.mqttWsUrl, s.demo.deviceToken);
-    const closed = new Promise<void>((r) => c.once('close', () => r()));
-    await outage('broker', true);
-    await closed;
-    c.end(true);
-    await expect(connect(s.mqttWsUrl, s.demo.deviceToken)).rejects.toThrow();
-    await outage('broker', false);
-    const again = await connect(s.mqttWsUrl, s.demo.deviceToken);
-    expect(again.connected).toBe(true);
-    again.end(true);
+  it('drops the broker connections while down, TCP and WebSocket, refuses new ones, and accepts them after', async () => {
+    // A server of its own: the connections exist before the control's first use.
+    const fresh = await startTestServer();
+    try {
+      const id = fresh.demo.deviceId;
+      const token = fresh.demo.deviceToken;
+      const both = () =>
+        Promise.all([connect(fresh.mqttUrl, token, id), connect(fresh.mqttWsUrl, token, `${id}-fh`)]);
+      const clients = await both();
+      const closed = Promise.all(clients.map((c) => new Promise<void>((r) => c.once('close', () => r()))));
+      expect(
+        (await fresh.call('POST', '/__test/outage', { body: { service: 'broker', down: true } })).status,
+      ).toBe(200);
+      await closed;
+      for (const c of clients) c.end(true);
+      await expect(connect(fresh.mqttUrl, token, id)).rejects.toThrow();
+      await expect(connect(fresh.mqttWsUrl, token, id)).rejects.toThrow();
+      await fresh.call('POST', '/__test/outage', { body: { service: 'broker', down: false } });
+      const again = await both();
+      expect(again.map((c) => c.connected)).toEqual([true, true]);
+      for (const c of again) c.end(true);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('refuses an unknown service', async () => {
