@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'testing/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['testing/unit_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     reporters: ['default', 'json'],

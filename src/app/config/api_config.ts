@@ -101,3 +101,13 @@ export function apiUrl(strings: TemplateStringsArray, ...words: (string | null |
   for (let i = 0; i < words.length; i++) path += pathWord(words[i]) + strings[i + 1];
   return getApiBase() + path;
 }
+
+/** The settings as they are now; the returned call puts them back, for tests. */
+export function snapshotApiSettingsForTests(): () => void {
+  const base = apiBase;
+  const broker = mqttHost;
+  return () => {
+    apiBase = base;
+    mqttHost = broker;
+  };
+}
