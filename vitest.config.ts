@@ -9,6 +9,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['testing/unit_setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
     reporters: ['default', 'json'],

@@ -12,6 +12,11 @@ export function getPlatform(): Platform {
   return current;
 }
 
+/** Forgets the current platform; for tests that start from none. */
+export function clearPlatform(): void {
+  current = null;
+}
+
 export function hasPlatform(): boolean {
   return current !== null;
 }

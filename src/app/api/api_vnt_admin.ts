@@ -1,32 +1,35 @@
 // REST client of the admin role: address forming, the envelope, error replies and token renewal.
 // The operations live in `VntAdminApi` below; they all go through `vntRequestWrapper`.
 import { isAxiosError } from 'axios';
-import {
-  clearCachedReplies,
-  decodePageData,
-  describeRequestFailure,
-  getVntPageLinkMap,
-  plain,
-  readEnvelope,
-  requestBody,
-  requireReply,
-  textForm,
-} from '../../cast/api/api_vnt_player';
-import { isJsonMap, type JsonMap, VXCast, VXMedia, VXScreen } from '../../cast/model/model_vantreo';
+import { isJsonMap, VXCast, VXMedia, VXScreen } from '../../cast/model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../../cast/model/vnt_list_wrapper';
 import { VXUser, VXUserInfo } from '../../cast/model/vx_user';
 import { ApiException } from '../../commonlib/exception/api_exception';
 import { CacheObject } from '../../commonlib/network/cache_interface';
 import { cachePara, HttpManager, HttpMethod } from '../../commonlib/network/http_manager';
 import type { HttpResponse } from '../../commonlib/network/http_response';
+import {
+  clearCachedReplies,
+  describeRequestFailure,
+  getVntPageLinkMap,
+  plain,
+  type RestRequestOptions,
+  readEnvelope,
+  recordData,
+  requestBody,
+  requireId,
+  requireReply,
+  restReads,
+  textForm,
+} from '../../commonlib/network/rest_core';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { stringListToCommaSeparated } from '../../commonlib/utils/utils';
 import { getPlatform } from '../../platform/platform';
-import { apiUrl, getApiBase, PARAM_ERROR_CODE, PARAM_ERROR_MESSAGE } from '../config/api_config';
+import { apiUrl, getApiBase } from '../config/api_config';
 import { AttributeItem, CredentialsItem, ImageCaptcha, VntToken, VXDevice } from '../model/model_vnt_admin';
 
-export { clearCachedReplies, getVntPageLinkMap } from '../../cast/api/api_vnt_player';
+export { clearCachedReplies, getVntPageLinkMap } from '../../commonlib/network/rest_core';
 export {
   apiUrl,
   getApiBase,
@@ -62,15 +65,8 @@ export const VntCode = {
 
 export const TOKEN_PARSE_ERROR_MESSAGE = 'Token解析异常';
 
-export interface VntRequestOptions {
-  method?: HttpMethod;
-  data?: unknown;
-  queryPara?: Record<string, unknown> | null;
-  /** Milliseconds a GET reply stays in the cache; 0 (default) reads and writes none. */
-  cacheTime?: number;
-  /** Skip the cache read; the new reply is still stored. */
-  refresh?: boolean;
-}
+/** An admin request's options; without `cacheTime` the cache is neither read nor written. */
+export type VntRequestOptions = RestRequestOptions;
 
 /**
  * Reads a reply body as the service's envelope. Nothing gives nothing; a JSON object is an
@@ -181,27 +177,8 @@ export function getUserIdFromToken(token: string): string | null {
 // ---------------------------------------------------------------------------------------------
 // Helpers of the operations
 
-/** Cache time of the list and entity reads. */
-const READ_CACHE_MS = 180000;
 /** Cache time of the user record. */
 const USER_CACHE_MS = 60000;
-
-function paramError(): ApiException {
-  return new ApiException(PARAM_ERROR_CODE, PARAM_ERROR_MESSAGE);
-}
-
-/** A required id or owner; a missing one fails the call before anything is sent. */
-function requireId(id: string | null | undefined): string {
-  if (id === null || id === undefined || id === '') throw paramError();
-  return id;
-}
-
-function recordData(r: HttpResponse | null): JsonMap | null {
-  const data = requireReply(r).data;
-  if (data === null || data === undefined) return null;
-  if (!isJsonMap(data)) throw new TypeError('expected a JSON object as data');
-  return data;
-}
 
 function mapOf<T>(data: unknown, kind: 'string' | 'boolean'): Record<string, T> {
   if (!isJsonMap(data)) throw new TypeError('expected a JSON object as data');
@@ -221,32 +198,17 @@ function withOemChannel(
   return map;
 }
 
-/** A read: with refresh its cached replies (every page and query) go first, and the cache is not read. */
-async function read(
-  url: string,
-  refresh: boolean,
-  options: { queryPara?: Record<string, unknown>; cacheTime?: number } = {},
-): Promise<HttpResponse | null> {
-  if (refresh) await clearCachedReplies(url);
-  return vntRequestWrapper(url, {
-    queryPara: options.queryPara,
-    cacheTime: options.cacheTime ?? READ_CACHE_MS,
-    refresh,
-  });
-}
+// Admin records take null data too: their readers make a blank record of it.
+const reads = restReads(vntRequestWrapper, { nullRecords: true });
+const { read, readRecord } = reads;
 
-async function readPage<T>(
+function readPage<T>(
   url: string,
   queryPara: Record<string, unknown>,
   refresh: boolean,
   decode: (item: unknown) => T,
 ): Promise<VntListWrapper<T>> {
-  const r = requireReply(await read(url, refresh, { queryPara }));
-  return VntListWrapper.fromJson(decodePageData(r.data), decode);
-}
-
-async function readRecord<T>(url: string, refresh: boolean, decode: (json: unknown) => T): Promise<T> {
-  return decode(recordData(await read(url, refresh)));
+  return reads.readPage(url, queryPara, refresh, (data) => VntListWrapper.fromJson(data, decode));
 }
 
 async function post(

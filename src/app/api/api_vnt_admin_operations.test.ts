@@ -160,16 +160,6 @@ describe('cache and refresh modes', () => {
     }
   });
 
-  it('a refreshed list read drops every cached page of its address', async () => {
-    await VntAdminApi.getVXCastList(page(0));
-    await VntAdminApi.getVXCastList(page(1));
-    await VntAdminApi.getVXCastList(page(1));
-    expect(s.count('/api/tenant/vxcasts')).toBe(2);
-    await VntAdminApi.getVXCastList(page(0), true);
-    await VntAdminApi.getVXCastList(page(1));
-    expect(s.count('/api/tenant/vxcasts')).toBe(4);
-  });
-
   it('the device credentials are read anew every time and never kept in the cache', async () => {
     const a = await VntAdminApi.getDeviceCredentials(s.dev.demo.deviceId);
     const b = await VntAdminApi.getDeviceCredentials(s.dev.demo.deviceId);

@@ -2,14 +2,13 @@
 // device clients, and the host of the message broker. Both are settings, set at start-up or by
 // tests; the defaults follow the delivered configuration.
 import { ApiException } from '../../commonlib/exception/api_exception';
+import { PARAM_ERROR_CODE, PARAM_ERROR_MESSAGE } from '../../commonlib/network/rest_core';
+
+export { PARAM_ERROR_CODE, PARAM_ERROR_MESSAGE };
 
 /** The API host of the delivered configuration. */
 export const DEFAULT_API_HOST = 'localhost';
 export const DEFAULT_API_PORT = 9292;
-
-/** Code and message of a failed local check, raised before anything is sent. */
-export const PARAM_ERROR_CODE = 1;
-export const PARAM_ERROR_MESSAGE = '检查：参数错误';
 
 function envText(name: string): string | undefined {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
@@ -101,4 +100,14 @@ export function apiUrl(strings: TemplateStringsArray, ...words: (string | null |
   let path = strings[0];
   for (let i = 0; i < words.length; i++) path += pathWord(words[i]) + strings[i + 1];
   return getApiBase() + path;
+}
+
+/** The settings as they are now; the returned call puts them back, for tests. */
+export function snapshotApiSettingsForTests(): () => void {
+  const base = apiBase;
+  const broker = mqttHost;
+  return () => {
+    apiBase = base;
+    mqttHost = broker;
+  };
 }

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AdminSession, startAdminSession } from '../../../testing/admin_session';
 import { VXCast } from '../../cast/model/model_vantreo';
 import { VntPageLink } from '../../cast/model/vnt_list_wrapper';
-import { CacheManager } from '../../commonlib/network/cache_manager';
 import { VntAdminApi } from '../api/api_vnt_admin';
 import { VantreoSysAdminImpl } from './vnt_sysadmin_impl';
 import { VantreoTemplateImpl } from './vnt_template_impl';
@@ -19,9 +18,9 @@ afterAll(async () => {
   await s.close();
 });
 
+// Signed out before each test: the system administrator's test signs in.
 beforeEach(async () => {
-  await CacheManager.getInstance().clearCaches();
-  s.sent.length = 0;
+  await s.reset();
 });
 
 describe('VantreoTemplateImpl', () => {

@@ -9,7 +9,7 @@ import { CacheManager } from '../../commonlib/network/cache_manager';
 import { HttpManager } from '../../commonlib/network/http_manager';
 import { DeviceInfoForKey } from '../model/model_device_info_forkey';
 import { VntPageLink } from '../model/vnt_list_wrapper';
-import { getVntPageLinkMap, handleResponse, MQTT_VXHOST_ADDR, VntPlayerApi } from './api_vnt_player';
+import { handleResponse, MQTT_VXHOST_ADDR, VntPlayerApi } from './api_vnt_player';
 
 const TOKEN = 'dev-token-7Hq';
 const TENANT = { entityType: 'TENANT', id: '13814000-1dd2-11b2-8080-808080808080' };
@@ -75,48 +75,7 @@ describe('settings', () => {
   });
 });
 
-describe('getVntPageLinkMap', () => {
-  it.each([
-    {
-      link: new VntPageLink({ pageSize: 10, page: 0 }),
-      expected: [
-        ['pageSize', 10],
-        ['page', 0],
-        ['sortOrder', 'DESC'],
-      ],
-    },
-    {
-      link: new VntPageLink({
-        pageSize: 5,
-        page: 2,
-        sortProperty: 'sequence',
-        sortOrder: 'ASC',
-        startTime: 1,
-        endTime: 9,
-      }),
-      expected: [
-        ['pageSize', 5],
-        ['page', 2],
-        ['sortProperty', 'sequence'],
-        ['sortOrder', 'ASC'],
-        ['startTime', 1],
-        ['endTime', 9],
-      ],
-    },
-    {
-      link: new VntPageLink({ pageSize: 100, page: 0, endTime: 0 }),
-      expected: [
-        ['pageSize', 100],
-        ['page', 0],
-        ['sortOrder', 'DESC'],
-        ['endTime', 0],
-      ],
-    },
-  ])('keeps the key order $expected', ({ link, expected }) => {
-    link.textSearch = 'never sent';
-    expect(Object.entries(getVntPageLinkMap(link))).toEqual(expected);
-  });
-
+describe('page query', () => {
   it('is sent in that order, with "channel" after it', async () => {
     const path = '/api/noauth/spec/vxcast/demo_castid/vxscreens_seq';
     server.route(path, (_req, res) => sendJson(res, 200, ok({ data: [], hasNext: false })));

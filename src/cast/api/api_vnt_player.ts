@@ -1,10 +1,21 @@
 // REST client of the player role and of every request that needs no admin sign-in.
 import { isAxiosError } from 'axios';
 import { apiUrl, getApiBase, getMqttHost } from '../../app/config/api_config';
-import { ApiException } from '../../commonlib/exception/api_exception';
 import { CacheObject } from '../../commonlib/network/cache_interface';
-import { cachePara, HttpManager, HttpMethod, redactSecrets } from '../../commonlib/network/http_manager';
-import { HttpResponse } from '../../commonlib/network/http_response';
+import { cachePara, HttpManager, HttpMethod } from '../../commonlib/network/http_manager';
+import type { HttpResponse } from '../../commonlib/network/http_response';
+import {
+  clearCachedReplies,
+  describeRequestFailure,
+  getVntPageLinkMap,
+  plain,
+  READ_CACHE_MS,
+  readEnvelope,
+  requestBody,
+  requireReply,
+  restReads,
+  textForm,
+} from '../../commonlib/network/rest_core';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { getPlatform } from '../../platform/platform';
 import type { DeviceInfoForKey } from '../model/model_device_info_forkey';
@@ -13,6 +24,9 @@ import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
 import { VXUser } from '../model/vx_user';
 
 const TAG = 'VntPlayerApi';
+
+/** Cache time of a device request that names none, and of the user of a device. */
+const DEVICE_CACHE_MS = 60000;
 
 export interface VntRequestOptions {
   method?: HttpMethod;
@@ -24,32 +38,11 @@ export interface VntRequestOptions {
   refresh?: boolean;
 }
 
-/** The query parameters of a paged read, in the server's key order. */
-export function getVntPageLinkMap(pageLink: VntPageLink): Record<string, unknown> {
-  const map: Record<string, unknown> = { pageSize: pageLink.pageSize, page: pageLink.page };
-  if (pageLink.sortProperty !== null && pageLink.sortProperty !== undefined)
-    map.sortProperty = pageLink.sortProperty;
-  map.sortOrder = pageLink.sortOrder ?? 'DESC';
-  if (pageLink.startTime !== null && pageLink.startTime !== undefined) map.startTime = pageLink.startTime;
-  if (pageLink.endTime !== null && pageLink.endTime !== undefined) map.endTime = pageLink.endTime;
-  return map;
-}
+export { clearCachedReplies, getVntPageLinkMap } from '../../commonlib/network/rest_core';
 
 /** Host of the message broker the player's device service connects to. */
 export function MQTT_VXHOST_ADDR(): string {
   return getMqttHost();
-}
-
-/** Drops every cached reply of `url` (all pages and queries) when a response cache is set. */
-export async function clearCachedReplies(url: string): Promise<void> {
-  const cache = HttpManager.instance.cacheIns;
-  if (cache) await cache.clear(url);
-}
-
-/** A short, secret-free description of a failed request for a log line. */
-export function describeRequestFailure(method: HttpMethod, url: string, error: unknown): string {
-  const status = isAxiosError(error) ? (error.response?.status ?? 'none') : 'none';
-  return `${method.toUpperCase()} ${redactSecrets(url.split('?')[0])} status ${status}`;
 }
 
 /**
@@ -75,39 +68,6 @@ export function handleResponse(body: unknown): HttpResponse | null {
   return readEnvelope(value);
 }
 
-/** A successful reply carrying `data` as it is. */
-export function plain(data: unknown): HttpResponse {
-  const r = new HttpResponse();
-  r.errno = 0;
-  r.errmsg = '';
-  r.data = data;
-  return r;
-}
-
-/** A JSON object read as the envelope: no errno or -1, the whole object is data; 0, success; else `ApiException`. */
-export function readEnvelope(value: Record<string, unknown>): HttpResponse {
-  const envelope = HttpResponse.fromJson(value);
-  if (envelope.errno === null || envelope.errno === undefined || envelope.errno === -1) return plain(value);
-  if (envelope.errno === 0) return envelope;
-  throw new ApiException(envelope.errno, envelope.errmsg ?? '');
-}
-
-/** The reply body of one request through the shared HTTP client; `cacheTime` unless the options set one. */
-export function requestBody(
-  url: string,
-  method: HttpMethod,
-  options: Omit<VntRequestOptions, 'method' | 'header'>,
-  cacheTime: number,
-): Promise<unknown> {
-  return HttpManager.instance.request(url, {
-    method,
-    data: options.data,
-    queryPara: options.queryPara,
-    cacheTime: options.cacheTime ?? cacheTime,
-    refresh: options.refresh ?? false,
-  });
-}
-
 /**
  * Sends one device request. Error replies are not converted and no token is renewed: the HTTP
  * client's error reaches the caller after one log line.
@@ -119,29 +79,12 @@ export async function vntRequestWrapper(
   const method = options.method ?? HttpMethod.get;
   let body: unknown;
   try {
-    body = await requestBody(url, method, options, 60000);
+    body = await requestBody(url, method, options, DEVICE_CACHE_MS);
   } catch (e) {
     if (isAxiosError(e)) TLog.v(TAG, `err data is ${describeRequestFailure(method, url, e)}`);
     throw e;
   }
   return handleResponse(body);
-}
-
-export function requireReply(r: HttpResponse | null): HttpResponse {
-  if (r === null) throw new TypeError('reply without a body');
-  return r;
-}
-
-/** A reply's data as text: text as it is, objects and lists as JSON. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** A page's data: a cached page arrives as its JSON text. */
-export function decodePageData(data: unknown): unknown {
-  return typeof data === 'string' ? JSON.parse(data) : data;
 }
 
 function mapOfMaps(data: unknown): Record<string, Record<string, unknown>> {
@@ -154,22 +97,17 @@ function mapOfMaps(data: unknown): Record<string, Record<string, unknown>> {
   return out;
 }
 
-async function readPage<T>(
+// The device's single-record reads take only an object: null data fails them.
+const reads = restReads(vntRequestWrapper, { nullRecords: false });
+const readRecord = reads.readRecord;
+
+function readPage<T>(
   url: string,
   queryPara: Record<string, unknown>,
   refresh: boolean,
   decode: (item: unknown) => T,
 ): Promise<VntListWrapper<T>> {
-  if (refresh) await clearCachedReplies(url);
-  const r = requireReply(await vntRequestWrapper(url, { queryPara, cacheTime: 180000, refresh }));
-  return VntListWrapper.fromJson(decodePageData(r.data), decode);
-}
-
-async function readRecord<T>(url: string, refresh: boolean, decode: (json: unknown) => T): Promise<T> {
-  if (refresh) await clearCachedReplies(url);
-  const r = requireReply(await vntRequestWrapper(url, { cacheTime: 180000, refresh }));
-  if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object as data');
-  return decode(r.data);
+  return reads.readPage(url, queryPara, refresh, (data) => VntListWrapper.fromJson(data, decode));
 }
 
 function withChannel(
@@ -220,7 +158,7 @@ export class VntPlayerApi {
   /** The account the device is bound to (every field unset when unbound). */
   static async getUserInfoByDevice(deviceToken: string, refresh = false): Promise<VXUser | null> {
     const r = await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}/userextra`, {
-      cacheTime: 60000,
+      cacheTime: DEVICE_CACHE_MS,
       refresh,
     });
     if (r === null) return null;
@@ -311,7 +249,11 @@ export class VntPlayerApi {
     const url = apiUrl`/api/noauth/spec/vxcast/${specKey}/vxcast/`;
     if (refresh) await clearCachedReplies(url);
     const r = requireReply(
-      await vntRequestWrapper(url, { queryPara: withChannel({}, channel), cacheTime: 180000, refresh }),
+      await vntRequestWrapper(url, {
+        queryPara: withChannel({}, channel),
+        cacheTime: READ_CACHE_MS,
+        refresh,
+      }),
     );
     if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object as data');
     return VXCast.fromJson(r.data);
@@ -357,7 +299,7 @@ export class VntPlayerApi {
     if (key2 !== null && key2 !== undefined) queryPara.key2 = key2;
     if (options.key3 !== null && options.key3 !== undefined) queryPara.key3 = options.key3;
     if (refresh) await clearCachedReplies(url);
-    const r = requireReply(await vntRequestWrapper(url, { queryPara, cacheTime: 180000, refresh }));
+    const r = requireReply(await vntRequestWrapper(url, { queryPara, cacheTime: READ_CACHE_MS, refresh }));
     if (typeof r.data === 'string') return r.data;
     if (!isJsonMap(r.data)) throw new TypeError('expected a JSON object or a JSON text as data');
     return { ...r.data };

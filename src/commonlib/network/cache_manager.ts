@@ -36,6 +36,11 @@ export class CacheManager implements CacheInterface {
     return CacheManager.shared;
   }
 
+  /** Drops the process-wide cache; its store belongs to a platform that is going away. */
+  static resetForTests(): void {
+    CacheManager.shared = null;
+  }
+
   private store: DocStore | null = null;
   private opening: Promise<void> | null = null;
 

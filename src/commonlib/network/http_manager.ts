@@ -103,6 +103,21 @@ export class HttpManager {
     this.interceptors.push(interceptor);
   }
 
+  removeInterceptor(interceptor: HttpInterceptor): void {
+    const index = this.interceptors.indexOf(interceptor);
+    if (index >= 0) this.interceptors.splice(index, 1);
+  }
+
+  /** The hooks in running order. */
+  get interceptorList(): readonly HttpInterceptor[] {
+    return [...this.interceptors];
+  }
+
+  /** Drops the process-wide manager with its hooks and cache; the next use makes a new one. */
+  static resetForTests(): void {
+    HttpManager.shared = null;
+  }
+
   /** Sets the response cache once; later calls change nothing. */
   setCacheIns(cache: CacheInterface): void {
     if (this.cache === null) this.cache = cache;

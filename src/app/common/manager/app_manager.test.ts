@@ -57,6 +57,17 @@ describe('AppManager.initApp', () => {
     expect(added).toHaveBeenCalledTimes(1);
   });
 
+  it('a new HTTP manager gets the token hook again, once', async () => {
+    const { VntTokenInterceptor } = await import('../network/vnt_token_interceptor');
+    const tokenHooks = () =>
+      HttpManager.instance.interceptorList.filter((i) => i instanceof VntTokenInterceptor).length;
+    await start({});
+    HttpManager.resetForTests();
+    await AppManager.initApp({ dispatch: createAppStore().dispatch });
+    await AppManager.initApp({ dispatch: createAppStore().dispatch });
+    expect(tokenHooks()).toBe(1);
+  });
+
   it('theme-color "3": colour 3 as primary, the accent back to the default, the index written back', async () => {
     const save = vi.spyOn(SPUtils, 'save');
     const { state } = await start({ [SPKey.THEME_COLOR]: '3' });

@@ -51,8 +51,6 @@ async function restoreFromUserManager(context: AppContext): Promise<void> {
   await (await load()).UserManager.instance.getUserInfoAtStart(context);
 }
 
-let interceptorAdded = false;
-
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
 export class AppManager {
   /** Replaced by tests; the admin's user manager otherwise, loaded on first use. */
@@ -65,11 +63,11 @@ export class AppManager {
 
     const mode = (await SPUtils.get(SPKey.APP_MODE)) ?? 'admin';
     if (mode === 'admin') {
-      if (!interceptorAdded) {
-        const { VntTokenInterceptor } = await import('../network/vnt_token_interceptor');
-        HttpManager.instance.addInterceptor(new VntTokenInterceptor());
-        interceptorAdded = true;
-      }
+      const { VntTokenInterceptor } = await import('../network/vnt_token_interceptor');
+      // One token hook per HTTP manager, however often the start-up runs.
+      const http = HttpManager.instance;
+      if (!http.interceptorList.some((i) => i instanceof VntTokenInterceptor))
+        http.addInterceptor(new VntTokenInterceptor());
       await AppManager.accountRestore(context);
     }
 
@@ -104,7 +102,6 @@ export class AppManager {
   }
 
   static resetForTests(): void {
-    interceptorAdded = false;
     AppManager.accountRestore = restoreFromUserManager;
   }
 }

@@ -37,6 +37,22 @@ export class EventBus {
     return EventBus._instance;
   }
 
+  /** Drops the process-wide bus with every registration. */
+  static resetForTests(): void {
+    EventBus._instance = null;
+  }
+
+  /** The registrations as they are now; the returned call puts exactly these back. */
+  static snapshotForTests(): () => void {
+    const bus = EventBus.instance;
+    const saved = [...bus.listeners].map(([name, list]) => [name, [...list]] as const);
+    return () => {
+      EventBus._instance = bus;
+      bus.listeners.clear();
+      for (const [name, list] of saved) bus.listeners.set(name, [...list]);
+    };
+  }
+
   private readonly listeners = new Map<string, Entry[]>();
 
   register(name: string, listener: EventInterface): void {
