@@ -158,7 +158,7 @@ describe('page with the remote', () => {
     press('Enter');
     expect(t.dialogs).toHaveLength(1);
     cleanup();
-    render(<>{t.dialogs[0].node}</>);
+    render(t.dialogs[0].node);
     expect(screen.getByRole('button', { name: '取消' }).getAttribute('aria-pressed')).toBe('true');
     press('Enter');
     await act(async () => undefined);
