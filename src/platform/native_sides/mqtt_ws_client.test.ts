@@ -218,8 +218,11 @@ describe('MQTT over WebSocket client', () => {
 
   it('always asks for a clean session', () => {
     // @ts-expect-error a kept session would need resending unacknowledged packets, which this client does not do
-    const { ws } = started({ clean: false });
+    const c = new MqttWsClient('ws://broker/mqtt', { clean: false });
+    const ws = FakeSocket.made[0];
+    ws.open();
     expect(ws.sent[0][9] & 0x02).toBe(0x02);
+    c.end(true);
   });
 });
 
