@@ -156,6 +156,8 @@ export class CastState implements CastSyncPageHost {
   /** Bumped by every load; a load that is no longer the newest drops its result. */
   private loadGeneration = 0;
   private disposed = false;
+  /** The device connection reported anything but online since it was last online. */
+  private deviceLinkLost = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly unlisten: (() => void)[] = [];
@@ -305,10 +307,17 @@ export class CastState implements CastSyncPageHost {
         this.tbStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
         this.redraw();
         if (this.tbStatusText !== TB_ONLINE_TEXT) {
+          this.deviceLinkLost = true;
           const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
           if (show !== false) showStatusController.add(true);
         } else {
           showStatusController.add(false);
+          if (this.deviceLinkLost) {
+            // The service does not keep pushes for a device that is away, so an "update_cast"
+            // sent meanwhile is lost: look for a new cast as that message would have.
+            this.deviceLinkLost = false;
+            this.fireAndLog(this._updatePlayTask(), 'play task');
+          }
         }
         break;
       }
