@@ -302,8 +302,8 @@ export class MqttWsClient {
       }
       if (i + len > data.length) return;
       // The buffer moves past the packet before it is handled, whatever the handling does.
-      this.buffer = data.slice(i + len);
-      this.handle(data[0] >> 4, data[0] & 0x0f, data.slice(i, i + len));
+      this.buffer = data.subarray(i + len);
+      this.handle(data[0] >> 4, data[0] & 0x0f, data.subarray(i, i + len));
     }
   }
 
