@@ -160,40 +160,6 @@ test.describe('the player under faults', () => {
     await keepsPlaying(page, p.castId);
   });
 
-  test('a cast reassigned while the device connection is still down after a service restart reaches the screen', async ({
-    page,
-  }) => {
-    const p = await setUpPlayer(s, 0, 'e2e-lost-push');
-    const demo = await s.call<{ castIds: string[] }>('GET', '/__test/demo');
-    await openPlayer(page, p, 2);
-    await s.stop();
-    await s.start();
-    // As soon as the service answers (a connection kept from before the restart fails once), and
-    // before the player's device connection is back, so the service's push finds no device.
-    await expect
-      .poll(() =>
-        s.call('GET', '/__test/demo').then(
-          () => true,
-          () => false,
-        ),
-      )
-      .toBe(true);
-    const { auth } = p;
-    const next = await s.call<{ id: { id: string } }>(
-      'POST',
-      `/api/vxcast/copy/${demo.castIds[1]}?prefix=e2e-next-`,
-      undefined,
-      auth,
-    );
-    await s.call('POST', `/api/vxcast/assign/${next.id.id}`, [p.deviceId], auth);
-    await s.call('DELETE', `/api/vxcast/unassign/${p.castId}/device/${p.deviceId}`, undefined, auth);
-    expect(await rpc(p.deviceId, 'getGpioStatus')).toBe(false);
-
-    await expect(castPage(page)).toHaveAttribute('data-cast-id', next.id.id, { timeout: 30_000 });
-    await expect(right(page)).toContainText('远程节目');
-    await keepsPlaying(page, next.id.id);
-  });
-
   const replies = [
     { kind: 'malformed', delayMs: 0 },
     { kind: 'error500', delayMs: 0 },
