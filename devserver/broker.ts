@@ -129,7 +129,9 @@ export class DeviceBroker {
   private wire(): void {
     this.broker.on('clientReady', (client) => {
       const id = this.identity.get(client);
-      if (!id) return;
+      // A connection that closed while it was signing in is ready only after its disconnect was
+      // reported; counting it would leave the device online for good.
+      if (!id || client.closed) return;
       let set = this.online.get(id);
       if (!set) {
         set = new Set();

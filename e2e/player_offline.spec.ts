@@ -75,3 +75,49 @@ test('a player in local playback that restarts while the service is down plays i
     await standIn.start();
   }
 });
+
+test('a cast reassigned while the device connection is still down after a service restart reaches the screen', async ({
+  page,
+}) => {
+  // A stand-in of its own: after a restart it no longer hands out the demo accounts.
+  const own = await startOwnStandIn(0);
+  try {
+    const p = await setUpPlayer(own, 0, 'e2e-lost-push');
+    const demo = await own.call<{ castIds: string[] }>('GET', '/__test/demo');
+    const rpc = (method: string) =>
+      own.call<boolean>('POST', '/__test/rpc', { deviceId: p.deviceId, method });
+    const castPage = page.getByTestId('cast-page');
+    await page.addInitScript(playerInitScript(p.deviceToken, 2, p.deviceId));
+    await page.goto(`${own.url}/?channel=player`);
+    await expect(castPage).toHaveAttribute('data-cast-id', p.castId);
+    await expect.poll(() => rpc('getGpioStatus'), { timeout: 20_000 }).toBe(true);
+
+    await own.stop();
+    await own.start();
+    // As soon as the service answers (a connection kept from before the restart fails once), and
+    // before the player's device connection is back, so the service's push finds no device.
+    await expect
+      .poll(() =>
+        own.call('GET', '/__test/demo').then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    const next = await own.call<{ id: { id: string } }>(
+      'POST',
+      `/api/vxcast/copy/${demo.castIds[1]}?prefix=e2e-next-`,
+      undefined,
+      p.auth,
+    );
+    await own.call('POST', `/api/vxcast/assign/${next.id.id}`, [p.deviceId], p.auth);
+    await own.call('DELETE', `/api/vxcast/unassign/${p.castId}/device/${p.deviceId}`, undefined, p.auth);
+    expect(await rpc('getGpioStatus')).toBe(false);
+
+    await expect(castPage).toHaveAttribute('data-cast-id', next.id.id, { timeout: 30_000 });
+    await expect(page.locator('[data-status-right]')).toContainText('远程节目');
+    await expect(page.locator('[data-vntc-active="true"]').first()).toBeVisible();
+  } finally {
+    await own.dispose();
+  }
+});

@@ -2,6 +2,17 @@
 // under test gets the `ws` package's, which follows the same interface.
 import { WebSocket as NodeWebSocket } from 'ws';
 
+/**
+ * A browser socket that fails to connect fires "error" and then "close", and an unhandled
+ * "error" is harmless there; the `ws` socket would throw it out of the event loop instead.
+ */
+class BrowserLikeWebSocket extends NodeWebSocket {
+  constructor(...args: ConstructorParameters<typeof NodeWebSocket>) {
+    super(...args);
+    this.on('error', () => undefined);
+  }
+}
+
 if (typeof globalThis.WebSocket === 'undefined') {
-  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+  globalThis.WebSocket = BrowserLikeWebSocket as unknown as typeof WebSocket;
 }

@@ -502,6 +502,38 @@ describe('device-service handler', () => {
     expect(h.device.listCalls).toBe(1);
   });
 
+  it.each([
+    ['the first online', ['设备在线'], 0],
+    ['online again after offline', ['设备在线', '设备离线', '设备在线'], 1],
+    ['online after a refusal', ['设备在线', '设备认证失败', '设备在线'], 1],
+    ['online after an offline start, then online again', ['设备离线', '设备在线', '设备在线'], 1],
+    ['two offline reports, then online', ['设备在线', '设备离线', '设备离线', '设备在线'], 1],
+    ['two losses', ['设备在线', '设备离线', '设备在线', '设备离线', '设备在线'], 2],
+  ])('tbstatus %s (%s): %s play task(s)', async (_name, reports, tasks) => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('remote-1')]);
+    for (const desc of reports as string[]) {
+      await h.state.handler('tbstatus', { status_desc: desc });
+      await settle();
+    }
+    expect(h.device.listCalls).toBe(tasks);
+  });
+
+  it('a connection back while a play task runs starts no second one', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    const list = deferred<VntListWrapper<VXCast>>();
+    h.device.casts = () => list.promise;
+    await h.state.handler('tbstatus', { status_desc: '设备离线' });
+    const running = h.state._updatePlayTask();
+    await settle();
+    expect(h.device.listCalls).toBe(1);
+    await h.state.handler('tbstatus', { status_desc: '设备在线' });
+    await settle();
+    expect(h.device.listCalls).toBe(1);
+    list.resolve(page([cast('remote-1')]));
+    await running;
+  });
+
   it.each([['[1,2]'], ['"text"'], ['not json']])(
     'a message %s that is not a JSON object fails the call',
     async (m) => {

@@ -162,6 +162,8 @@ export class CastState implements CastSyncPageHost {
   /** What the last complete load put on screen. */
   private shown: ShownCast | null = null;
   private disposed = false;
+  /** The device connection reported anything but online since it was last online. */
+  private deviceLinkLost = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
   private readonly unlisten: (() => void)[] = [];
@@ -311,10 +313,17 @@ export class CastState implements CastSyncPageHost {
         this.tbStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
         this.redraw();
         if (this.tbStatusText !== TB_ONLINE_TEXT) {
+          this.deviceLinkLost = true;
           const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
           if (show !== false) showStatusController.add(true);
         } else {
           showStatusController.add(false);
+          if (this.deviceLinkLost) {
+            // The service does not keep pushes for a device that is away, so an "update_cast"
+            // sent meanwhile is lost: look for a new cast as that message would have.
+            this.deviceLinkLost = false;
+            this.fireAndLog(this._updatePlayTask(), 'play task');
+          }
         }
         break;
       }

@@ -1,46 +1,14 @@
+import '../../../testing/node_websocket';
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MqttWsClient } from './mqtt_ws_client';
-
-/** A WebSocket the test drives: it records what the client sends and delivers chosen bytes. */
-class FakeSocket {
-  static readonly OPEN = 1;
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  binaryType = 'blob';
-  sent: Uint8Array[] = [];
-  closed = false;
-  onopen: (() => void) | null = null;
-  onmessage: ((e: { data: ArrayBuffer }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  constructor(
-    readonly url: string,
-    readonly protocol: string,
-  ) {
-    FakeSocket.made.push(this);
-  }
-  send(b: Uint8Array): void {
-    this.sent.push(new Uint8Array(b));
-  }
-  close(): void {
-    this.closed = true;
-    this.readyState = 3;
-    queueMicrotask(() => this.onclose?.());
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  deliver(...bytes: number[][]): void {
-    for (const b of bytes) this.onmessage?.({ data: Uint8Array.from(b).buffer });
-  }
-  types(): number[] {
-    return this.sent.map((p) => p[0] >> 4);
-  }
-}
-
-const enc = (s: string) => [...new TextEncoder().encode(s)];
-const str = (s: string) => [0, s.length, ...enc(s)];
-const CONNACK_OK = [0x20, 2, 0, 0];
+import {
+  CONNACK_OK,
+  enc,
+  ScriptedSocket as FakeSocket,
+  publishBytes,
+  str,
+} from '../../../testing/scripted_broker';
+import { MqttError, MqttWsClient } from './mqtt_ws_client';
 
 describe('MQTT over WebSocket client', () => {
   beforeEach(() => {
@@ -50,6 +18,7 @@ describe('MQTT over WebSocket client', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   function started(opts = {}) {
@@ -120,7 +89,7 @@ describe('MQTT over WebSocket client', () => {
     expect(errors).toEqual([5]);
     expect(closes).toHaveBeenCalledTimes(1);
     expect(FakeSocket.made).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(600); // the period and at most 20 % more
     expect(FakeSocket.made).toHaveLength(2);
     c.end(true);
     expect(c.disconnecting).toBe(true);
@@ -155,5 +124,124 @@ describe('MQTT over WebSocket client', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(ws.closed).toBe(true);
     expect(closes).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, 500],
+    [0.5, 550],
+    [0.999, 599.5],
+  ])('spreads the reconnect period by up to a fifth (random %s: %s ms)', async (random, wait) => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(random);
+    const { c, ws } = started({ reconnectPeriod: 500 });
+    ws.close();
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    expect(FakeSocket.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    c.end(true);
+  });
+
+  it('a throwing listener loses no packet, not even one split over frames, and the others still hear all', () => {
+    const { c, ws } = started();
+    ws.deliver(CONNACK_OK);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const heard: string[] = [];
+    c.on('message', (_t, p) => {
+      const text = new TextDecoder().decode(p);
+      if (text === 'a') throw new Error('listener bug');
+    });
+    c.on('message', (_t, p) => heard.push(new TextDecoder().decode(p)));
+    const a = publishBytes('t/1', 'a', 7);
+    const b = publishBytes('t/1', 'b');
+    ws.deliver(a.slice(0, 4), [...a.slice(4), ...b], publishBytes('t/1', 'c'));
+    expect(heard).toEqual(['a', 'b', 'c']);
+    expect([...ws.sent.at(-1)!]).toEqual([0x40, 2, 0, 7]);
+    expect(c.connected).toBe(true);
+    expect(ws.closed).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['silence', [], 15_000],
+    ['a message at 12 s', [[12_000, publishBytes('t/1', 'x')]], 27_000],
+  ] as [string, [number, number[]][], number][])(
+    'takes a link as dead after 1.5 keep-alives without inbound bytes (%s)',
+    async (_name, inbound, deadAt) => {
+      vi.useFakeTimers();
+      const { c, ws } = started({ keepalive: 10, reconnectPeriod: 0 });
+      ws.deliver(CONNACK_OK);
+      let now = 0;
+      for (const [at, bytes] of inbound) {
+        await vi.advanceTimersByTimeAsync(at - now);
+        now = at;
+        ws.deliver(bytes);
+      }
+      await vi.advanceTimersByTimeAsync(deadAt - 1 - now);
+      expect(ws.closed).toBe(false);
+      expect(ws.types().filter((t) => t === 12).length).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ws.closed).toBe(true);
+      expect(c.connected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a second CONNACK', [CONNACK_OK, CONNACK_OK]],
+    ['a PUBLISH before CONNACK', [publishBytes('t/1', 'early')]],
+    ['a QoS 2 PUBLISH', [CONNACK_OK, [0x34, ...publishBytes('t/1', 'two', 3).slice(1)]]],
+    ['a PUBLISH with both QoS bits', [CONNACK_OK, [0x36, ...publishBytes('t/1', 'three', 3).slice(1)]]],
+    ['an ill-formed UTF-8 topic', [CONNACK_OK, [0x30, 5, 0, 2, 0xc3, 0x28, 0x78]]],
+    ['a topic with a null character', [CONNACK_OK, publishBytes('t/\u0000', 'x')]],
+    ['a PUBLISH cut inside its topic', [CONNACK_OK, [0x30, 3, 0, 9, 0x74]]],
+  ])('closes the connection on %s, delivers nothing and answers nothing', async (_name, frames) => {
+    vi.useFakeTimers();
+    const { c, ws } = started({ keepalive: 10, reconnectPeriod: 0 });
+    const got = vi.fn();
+    const errors: string[] = [];
+    c.on('message', got);
+    c.on('error', (e) => errors.push(e.message));
+    ws.deliver(...frames);
+    expect(got).not.toHaveBeenCalled();
+    expect(errors).toEqual([expect.stringContaining('protocol error')]);
+    expect(ws.closed).toBe(true);
+    expect(c.connected).toBe(false);
+    expect(ws.types().filter((t) => t !== 1)).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('refuses a password without a user name before opening anything', () => {
+    expect(() => new MqttWsClient('ws://broker/mqtt', { password: 'secret' })).toThrow(MqttError);
+    expect(FakeSocket.made).toHaveLength(0);
+  });
+
+  it('always asks for a clean session', () => {
+    // @ts-expect-error a kept session would need resending unacknowledged packets, which this client does not do
+    const c = new MqttWsClient('ws://broker/mqtt', { clean: false });
+    const ws = FakeSocket.made[0];
+    ws.open();
+    expect(ws.sent[0][9] & 0x02).toBe(0x02);
+    c.end(true);
+  });
+});
+
+describe('MQTT client against a broker that is down', () => {
+  it('reports each failed try as a close and keeps trying until ended', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const c = new MqttWsClient(`ws://127.0.0.1:${port}/mqtt`, { reconnectPeriod: 20 });
+    let closes = 0;
+    const twice = new Promise<void>((resolve) =>
+      c.on('close', () => {
+        if (++closes === 2) resolve();
+      }),
+    );
+    await twice;
+    c.end(true);
+    expect(c.connected).toBe(false);
+    expect(closes).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 // A small MQTT 3.1.1 client over WebSocket with what the device service uses: connect with user
-// name and client id, subscribe, publish at QoS 0 and 1, keep-alive and reconnect. The player
+// name and client id, subscribe, publish at QoS 0 and 1, keep-alive and reconnect. Sessions are
+// always clean: a kept session would need the client to resend its unacknowledged packets. The player
 // loads it at start, so it stands in for a general MQTT library that would be most of the
 // player's JavaScript.
 
@@ -11,9 +12,8 @@ export interface MqttWsOptions {
   reconnectPeriod?: number;
   /** Milliseconds to wait for the broker's CONNACK. */
   connectTimeout?: number;
-  /** Seconds between keep-alive pings. */
+  /** Seconds between keep-alive pings; the link counts as dead after 1.5 times this without inbound bytes. */
   keepalive?: number;
-  clean?: boolean;
   /** Only 4 (MQTT 3.1.1) is spoken. */
   protocolVersion?: 4;
 }
@@ -53,7 +53,8 @@ const PINGRESP = 13;
 const DISCONNECT = 14;
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+// The protocol has a receiver close the connection on ill-formed UTF-8, so decoding must fail.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true });
 
 function text(s: string): Uint8Array {
   const b = encoder.encode(s);
@@ -102,12 +103,15 @@ export class MqttWsClient {
   private connectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
-  private pingOutstanding = false;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastInbound = 0;
 
   constructor(
     private readonly url: string,
     private readonly opts: MqttWsOptions = {},
   ) {
+    if (opts.password !== undefined && opts.username === undefined)
+      throw new MqttError('MQTT 3.1.1 allows a password only together with a user name');
     this.open();
   }
 
@@ -168,7 +172,14 @@ export class MqttWsClient {
   }
 
   private emit<K extends keyof Events>(event: K, ...args: Parameters<Events[K]>): void {
-    for (const fn of [...this.listeners[event]]) (fn as (...a: Parameters<Events[K]>) => void)(...args);
+    for (const fn of [...this.listeners[event]]) {
+      // One failing listener must not stop the others or the packet stream.
+      try {
+        (fn as (...a: Parameters<Events[K]>) => void)(...args);
+      } catch (e) {
+        console.error(`mqtt: a "${event}" listener failed`, e);
+      }
+    }
   }
 
   private packetId(): number {
@@ -181,7 +192,7 @@ export class MqttWsClient {
     if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(bytes as Uint8Array<ArrayBuffer>);
   }
 
-  private clearTimer(which: 'connectTimer' | 'reconnectTimer' | 'pingTimer'): void {
+  private clearTimer(which: 'connectTimer' | 'reconnectTimer' | 'pingTimer' | 'idleTimer'): void {
     const t = this[which];
     if (t === null) return;
     if (which === 'pingTimer') clearInterval(t);
@@ -215,9 +226,16 @@ export class MqttWsClient {
     ws.onclose = () => this.closed(ws);
   }
 
+  private drop(): void {
+    const ws = this.ws;
+    if (!ws) return;
+    ws.close();
+    this.closed(ws);
+  }
+
   private sendConnect(): void {
     const o = this.opts;
-    let flags = o.clean === false ? 0 : 0x02;
+    let flags = 0x02;
     const payload = [text(o.clientId ?? `vnt_${Math.random().toString(16).slice(2, 10)}`)];
     if (o.username !== undefined) {
       flags |= 0x80;
@@ -236,9 +254,9 @@ export class MqttWsClient {
     ws.onopen = ws.onmessage = ws.onclose = null;
     this.ws = null;
     this.connected = false;
-    this.pingOutstanding = false;
     this.clearTimer('connectTimer');
     this.clearTimer('pingTimer');
+    this.clearTimer('idleTimer');
     const lost = new Error('connection closed');
     for (const cb of this.pubAcks.values()) cb(lost);
     for (const cb of this.subAcks.values()) cb(lost);
@@ -251,21 +269,25 @@ export class MqttWsClient {
   private scheduleReconnect(): void {
     const period = this.opts.reconnectPeriod ?? 1000;
     if (this.disconnecting || period <= 0 || this.reconnectTimer !== null) return;
-    this.reconnectTimer = setTimeout(() => this.open(), period);
+    // Up to 20 % more, so that a fleet does not come back in lock-step after a broker restart.
+    this.reconnectTimer = setTimeout(() => this.open(), period * (1 + Math.random() * 0.2));
   }
 
   private receive(chunk: Uint8Array): void {
-    const data = new Uint8Array(this.buffer.length + chunk.length);
-    data.set(this.buffer, 0);
-    data.set(chunk, this.buffer.length);
-    let at = 0;
-    while (at < data.length) {
+    const ws = this.ws;
+    this.lastInbound = Date.now();
+    const joined = new Uint8Array(this.buffer.length + chunk.length);
+    joined.set(this.buffer, 0);
+    joined.set(chunk, this.buffer.length);
+    this.buffer = joined;
+    while (ws !== null && ws === this.ws) {
+      const data = this.buffer;
       // Fixed header: type and flags, then the remaining length in 1 to 4 bytes.
       let len = 0;
       let mul = 1;
-      let i = at + 1;
+      let i = 1;
       let complete = false;
-      for (; i < data.length && i < at + 5; i++) {
+      for (; i < data.length && i < 5; i++) {
         len += (data[i] & 0x7f) * mul;
         mul *= 128;
         if ((data[i] & 0x80) === 0) {
@@ -275,72 +297,88 @@ export class MqttWsClient {
         }
       }
       if (!complete) {
-        if (i >= at + 5) {
-          this.protocolError('bad remaining length');
-          return;
-        }
-        break;
+        if (i >= 5) this.protocolError('bad remaining length');
+        return;
       }
-      if (i + len > data.length) break;
-      this.handle(data[at] >> 4, data[at] & 0x0f, data.subarray(i, i + len));
-      if (this.ws === null) return;
-      at = i + len;
+      if (i + len > data.length) return;
+      // The buffer moves past the packet before it is handled, whatever the handling does.
+      this.buffer = data.subarray(i + len);
+      this.handle(data[0] >> 4, data[0] & 0x0f, data.subarray(i, i + len));
     }
-    this.buffer = data.slice(at);
   }
 
   private protocolError(why: string): void {
     const ws = this.ws;
     this.emit('error', new MqttError(`MQTT protocol error: ${why}`));
-    if (ws) {
-      ws.close();
-      this.closed(ws);
-    }
+    if (ws === this.ws) this.drop();
+  }
+
+  /** Closes a link that has sent nothing for 1.5 times the keep-alive. */
+  private watchIdle(keepaliveMs: number): void {
+    const limit = keepaliveMs * 1.5;
+    const wait = Math.max(0, this.lastInbound + limit - Date.now());
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (Date.now() - this.lastInbound >= limit) this.drop();
+      else this.watchIdle(keepaliveMs);
+    }, wait);
   }
 
   private handle(type: number, flags: number, body: Uint8Array): void {
     const id = body.length >= 2 ? (body[0] << 8) | body[1] : 0;
+    if (!this.connected && type !== CONNACK) {
+      this.protocolError(`packet type ${type} before CONNACK`);
+      return;
+    }
     switch (type) {
       case CONNACK: {
+        if (this.connected) {
+          this.protocolError('second CONNACK');
+          return;
+        }
         const code = body[1] ?? 255;
         this.clearTimer('connectTimer');
         if (code !== 0) {
           this.emit('error', new MqttError(`Connection refused: ${code}`, code));
-          const ws = this.ws;
-          if (ws) {
-            ws.close();
-            this.closed(ws);
-          }
+          this.drop();
           return;
         }
         this.connected = true;
         const keepalive = (this.opts.keepalive ?? 60) * 1000;
         if (keepalive > 0) {
-          this.pingTimer = setInterval(() => {
-            const ws = this.ws;
-            if (!ws) return;
-            if (this.pingOutstanding) {
-              // No answer to the last ping: the connection is gone.
-              ws.close();
-              this.closed(ws);
-              return;
-            }
-            this.pingOutstanding = true;
-            this.send(packet(PINGREQ << 4));
-          }, keepalive);
+          this.pingTimer = setInterval(() => this.send(packet(PINGREQ << 4)), keepalive);
+          this.watchIdle(keepalive);
         }
         this.emit('connect');
         return;
       }
       case PUBLISH: {
         const qos = (flags >> 1) & 0x03;
-        const topicLen = id;
-        const topic = decoder.decode(body.subarray(2, 2 + topicLen));
-        let at = 2 + topicLen;
+        // Subscriptions ask for QoS 1 at most, so a broker may not deliver at 2; 3 is malformed.
+        if (qos > 1) {
+          this.protocolError(`PUBLISH at QoS ${qos}`);
+          return;
+        }
+        const topicEnd = 2 + id;
+        if (body.length < topicEnd + (qos > 0 ? 2 : 0)) {
+          this.protocolError('PUBLISH shorter than its topic');
+          return;
+        }
+        let topic: string;
+        try {
+          topic = strictDecoder.decode(body.subarray(2, topicEnd));
+        } catch {
+          this.protocolError('topic is not well-formed UTF-8');
+          return;
+        }
+        if (topic === '' || topic.includes('\u0000') || /[+#]/.test(topic)) {
+          this.protocolError('topic name is empty or has a null or wildcard character');
+          return;
+        }
+        let at = topicEnd;
         if (qos > 0) {
           const pid = (body[at] << 8) | body[at + 1];
           at += 2;
-          // Only QoS 0 and 1 are subscribed to; a QoS 2 delivery is acknowledged as 1 would be.
           this.send(packet(PUBACK << 4, u16(pid)));
         }
         this.emit('message', topic, body.slice(at));
@@ -360,7 +398,6 @@ export class MqttWsClient {
         return;
       }
       case PINGRESP:
-        this.pingOutstanding = false;
         return;
       default:
         return;

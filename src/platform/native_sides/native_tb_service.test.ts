@@ -19,11 +19,24 @@ let http: Server;
 let broker: DeviceBroker;
 let sides: BrowserNativeSides;
 let received: { method: string; args: Record<string, unknown> }[];
+let waiters: (() => void)[] = [];
 
 const handler = async (method: string, args: unknown) => {
   received.push({ method, args: args as Record<string, unknown> });
+  for (const w of waiters.splice(0)) w();
   return true;
 };
+
+/** Resolves once `check` holds, looked at again on each call from the device service: no clock. */
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (check()) resolve();
+      else waiters.push(look);
+    };
+    look();
+  });
+}
 const statuses = (method: string) =>
   received.filter((c) => c.method === method).map((c) => c.args.status_desc as string);
 const messages = () => received.filter((c) => c.method === 'tb_message').map((c) => c.args);
@@ -31,6 +44,7 @@ const messages = () => received.filter((c) => c.method === 'tb_message').map((c)
 beforeEach(async () => {
   resetChannelHandlers();
   received = [];
+  waiters = [];
   t = installTestPlatform();
   http = createServer((_req, res) => res.writeHead(404).end());
   broker = await DeviceBroker.create((token) => (token === TOKEN ? DEVICE : undefined));
@@ -55,8 +69,9 @@ afterEach(async () => {
 
 async function startOnline(): Promise<void> {
   expect(await TbServicePlugin.startTBService(DEVICE, TOKEN, handler, 'api.host', 'mq.host')).toBe('ok');
-  await vi.waitFor(() => expect(statuses('tbstatus')).toContain(TB_ONLINE));
-  await vi.waitFor(() => expect(broker.isOnline(DEVICE)).toBe(true));
+  await until(() => statuses('tbstatus').includes(TB_ONLINE));
+  // Online is reported after the subscription is granted, so the broker knows the device by then.
+  expect(broker.isOnline(DEVICE)).toBe(true);
 }
 
 describe('device service over the broker', () => {
@@ -66,7 +81,7 @@ describe('device service over the broker', () => {
     expect(statuses('tbstatus')).toEqual([TB_ONLINE]);
   });
 
-  it('a token the broker does not know is refused, reported once, and not retried', async () => {
+  it('a token the broker does not know is refused and reported once, with no quick retry', async () => {
     await TbServicePlugin.startTBService(DEVICE, 'tok_unknown', handler, 'api.host', 'mq.host');
     await vi.waitFor(() => expect(statuses('tbstatus')).toEqual([TB_REFUSED]));
     await new Promise((r) => setTimeout(r, 400)); // several reconnect periods
@@ -99,7 +114,7 @@ describe('device service over the broker', () => {
       return handler(method, args);
     };
     await TbServicePlugin.startTBService(DEVICE, TOKEN, flaky, 'api.host', 'mq.host');
-    await vi.waitFor(() => expect(statuses('tbstatus')).toHaveLength(2));
+    await until(() => statuses('tbstatus').length === 2);
     for (const bad of [[1, 2], 'update_cast', { method: 5 }, { params: {} }]) broker.notify(DEVICE, bad);
     broker.notify(DEVICE, { method: 'update_cast' }); // fails in the handler
     broker.notify(DEVICE, { method: 'update_cast', params: { n: 2 } });
@@ -111,12 +126,16 @@ describe('device service over the broker', () => {
   it('reconnects after losing the connection; stopping ends it quietly', async () => {
     await startOnline();
     broker.disconnect(DEVICE);
-    await vi.waitFor(() => expect(statuses('tbstatus')).toEqual([TB_ONLINE, TB_OFFLINE, TB_ONLINE]));
+    await until(() => statuses('tbstatus').length === 3);
+    expect(statuses('tbstatus')).toEqual([TB_ONLINE, TB_OFFLINE, TB_ONLINE]);
+    expect(broker.isOnline(DEVICE)).toBe(true);
     expect(await TbServicePlugin.stopTBService()).toBe('ok');
     await vi.waitFor(() => expect(broker.isOnline(DEVICE)).toBe(false));
     expect(statuses('tbstatus')).toEqual([TB_ONLINE, TB_OFFLINE, TB_ONLINE]);
     expect(await TbServicePlugin.reconnectTBService()).toBe('ok');
-    await vi.waitFor(() => expect(broker.isOnline(DEVICE)).toBe(true));
+    await until(() => statuses('tbstatus').length === 4);
+    expect(statuses('tbstatus')).toEqual([TB_ONLINE, TB_OFFLINE, TB_ONLINE, TB_ONLINE]);
+    expect(broker.isOnline(DEVICE)).toBe(true);
   });
 
   it('rejects bad arguments and a reconnect before any start', async () => {

@@ -32,6 +32,9 @@ async function loadConnect(): Promise<Connect> {
   return mod.connect;
 }
 
+/** Waits before signing in again after the broker refused the device: 1, 2, 5, then every 10 minutes. */
+export const REFUSED_RETRY_MS = [60_000, 120_000, 300_000, 600_000];
+
 /** Refused CONNACK codes: 4 bad user name or password, 5 not authorised (v3.1.1), 134/135 (v5). */
 function isAuthRefusal(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
@@ -64,6 +67,7 @@ export class BrowserTbServiceSide implements NativeSide {
   private testNotice = false;
   /** Bumped by every start and stop, so a start that is still loading can tell it is stale. */
   private generation = 0;
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private readonly tbStatus = new StatusReporter('tbstatus', (m, a) => this.toAppCall(m, a));
   private readonly fhStatus = new StatusReporter('fhstatus', (m, a) => this.toAppCall(m, a));
 
@@ -126,7 +130,6 @@ export class BrowserTbServiceSide implements NativeSide {
     return {
       reconnectPeriod: this.settings.mqttReconnectMs ?? 5000,
       connectTimeout: 10_000,
-      clean: true,
       protocolVersion: 4,
       ...extra,
     };
@@ -141,6 +144,8 @@ export class BrowserTbServiceSide implements NativeSide {
 
   private stopDevice(): void {
     this.generation++;
+    for (const t of this.retryTimers) clearTimeout(t);
+    this.retryTimers.clear();
     this.device?.end(true);
     this.fh?.end(true);
     this.device = null;
@@ -156,44 +161,77 @@ export class BrowserTbServiceSide implements NativeSide {
     this.tbStatus.reset();
     this.fhStatus.reset();
 
-    const device = connect(
-      this.settings.mqttWsUrl,
-      this.options({ username: config.deviceToken, clientId: config.deviceId }),
+    this.signIn(
+      gen,
+      () => {
+        const device = connect(
+          this.settings.mqttWsUrl,
+          this.options({ username: config.deviceToken, clientId: config.deviceId }),
+        );
+        this.device = device;
+        device.on('connect', () => {
+          // Online means the service's requests can reach the device, so only once subscribed.
+          device.subscribe(RPC_REQUEST_SUB, { qos: 1 }, (err) => {
+            if (err) console.warn(`tbserviceplugin: subscribe failed: ${err.message}`);
+            else if (this.device === device) this.tbStatus.report(TB_ONLINE);
+          });
+        });
+        device.on('close', () => {
+          if (this.device === device && !device.disconnecting) this.tbStatus.report(TB_OFFLINE);
+        });
+        device.on('message', (topic, payload) => this.onDeviceMessage(device, topic, payload));
+        return device;
+      },
+      () => this.tbStatus.report(TB_REFUSED),
     );
-    this.device = device;
-    device.on('connect', () => {
-      device.subscribe(RPC_REQUEST_SUB, { qos: 1 }, (err) => {
-        if (err) console.warn(`tbserviceplugin: subscribe failed: ${err.message}`);
-      });
-      this.tbStatus.report(TB_ONLINE);
-    });
-    device.on('error', (e) => {
-      if (isAuthRefusal(e)) {
-        // A token the service does not know stays unknown until the device pairs; retrying
-        // would only hammer the broker. "reconnect_tb_service" tries again.
-        device.end(true);
-        this.tbStatus.report(TB_REFUSED);
-      }
-    });
-    device.on('close', () => {
-      if (this.device === device && !device.disconnecting) this.tbStatus.report(TB_OFFLINE);
-    });
-    device.on('message', (topic, payload) => this.onDeviceMessage(device, topic, payload));
 
     if (config.fhServer !== '') {
-      const fh = connect(
-        this.settings.mqttWsUrl,
-        this.options({ username: config.deviceToken, clientId: `${config.deviceId}-fh` }),
+      this.signIn(
+        gen,
+        () => {
+          const fh = connect(
+            this.settings.mqttWsUrl,
+            this.options({ username: config.deviceToken, clientId: `${config.deviceId}-fh` }),
+          );
+          this.fh = fh;
+          fh.on('connect', () => this.fhStatus.report(FH_ONLINE));
+          fh.on('close', () => {
+            if (this.fh === fh && !fh.disconnecting) this.fhStatus.report(FH_OFFLINE);
+          });
+          return fh;
+        },
+        () => undefined,
       );
-      this.fh = fh;
-      fh.on('connect', () => this.fhStatus.report(FH_ONLINE));
-      fh.on('close', () => {
-        if (this.fh === fh && !fh.disconnecting) this.fhStatus.report(FH_OFFLINE);
-      });
-      fh.on('error', (e) => {
-        if (isAuthRefusal(e)) fh.end(true);
-      });
     }
+  }
+
+  /**
+   * Opens a connection with `open`. A refused sign-in ends it and, on a slow back-off, opens a new
+   * one: a refusal can come from a broker that is restarting or whose device list is not loaded
+   * yet, and a box in the field has nobody to press its remote.
+   */
+  private signIn(gen: number, open: () => MqttClient, onRefused: () => void): void {
+    let refusals = 0;
+    const attempt = () => {
+      if (gen !== this.generation) return;
+      const client = open();
+      client.on('connect', () => {
+        refusals = 0;
+      });
+      client.on('error', (e) => {
+        if (!isAuthRefusal(e) || gen !== this.generation) return;
+        client.end(true);
+        onRefused();
+        const delay = REFUSED_RETRY_MS[Math.min(refusals, REFUSED_RETRY_MS.length - 1)];
+        refusals++;
+        const timer = setTimeout(() => {
+          this.retryTimers.delete(timer);
+          attempt();
+        }, delay);
+        this.retryTimers.add(timer);
+      });
+    };
+    attempt();
   }
 
   private onDeviceMessage(client: MqttClient, topic: string, payload: Uint8Array): void {
