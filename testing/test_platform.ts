@@ -2,7 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { FakeClipboard } from '../src/platform/memory/fake_clipboard';
 import { FakeDevice } from '../src/platform/memory/fake_device';
+import { FakeFilePicker } from '../src/platform/memory/fake_file_picker';
+import { FakeLauncher } from '../src/platform/memory/fake_launcher';
 import { ManualClock } from '../src/platform/memory/manual_clock';
 import { MemoryPreferences } from '../src/platform/memory/memory_preferences';
 import { type ExternalStorageMode, NodeFiles } from '../src/platform/node/node_files';
@@ -15,8 +18,12 @@ import { NedbDocStores } from '../src/platform/shared/nedb_doc_stores';
 import type { SqlOverFiles } from '../src/platform/shared/sql_over_files';
 import { type UiDialog, type UiPage, UiStore } from '../src/platform/ui_store';
 
+export { pickSource } from '../src/platform/memory/fake_file_picker';
 export type { UiDialog, UiPage } from '../src/platform/ui_store';
-export { FakeDevice, ManualClock, MapNativeRegistry, UiStore };
+export { FakeClipboard, FakeDevice, FakeFilePicker, FakeLauncher, ManualClock, MapNativeRegistry, UiStore };
+
+/** The application scheme the test platform's launcher accepts. */
+export const TEST_APP_SCHEME = 'vantreo';
 
 export interface TestPlatformOptions {
   /** External storage: absent, writable (default) or read-only. */
@@ -49,6 +56,10 @@ export interface TestPlatform {
   readonly files: NodeFiles;
   readonly native: MapNativeRegistry;
   readonly device: FakeDevice;
+  /** Answers each pick with what the test queued (`answer`). */
+  readonly picker: FakeFilePicker;
+  readonly clipboard: FakeClipboard;
+  readonly launcher: FakeLauncher;
   /** Removes the temporary folder. */
   dispose(): void;
 }
@@ -61,6 +72,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const ui = new UiStore();
   const native = new MapNativeRegistry();
   const device = new FakeDevice();
+  const picker = new FakeFilePicker(files, clock);
+  const clipboard = new FakeClipboard();
+  const launcher = new FakeLauncher(TEST_APP_SCHEME);
   const keyPromise = generateProtectionKey();
   const platform: Platform = {
     prefs: new MemoryPreferences(),
@@ -72,6 +86,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     native,
     ui,
     clock,
+    picker,
+    clipboard,
+    launcher,
   };
   return {
     platform,
@@ -90,6 +107,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     files: nodeFiles,
     native,
     device,
+    picker,
+    clipboard,
+    launcher,
     dispose() {
       rmSync(rootDir, { recursive: true, force: true });
     },

@@ -218,4 +218,47 @@ export interface Platform {
   readonly native: NativeRegistry;
   readonly ui: UiHost;
   readonly clock: Clock;
+  readonly picker: FilePicker;
+  readonly clipboard: TextClipboard;
+  readonly launcher: Launcher;
+}
+
+/** What a picker offers: pictures, videos, both (the gallery), or audio files only. */
+export type PickKind = 'image' | 'video' | 'media' | 'audio';
+
+export interface PickOptions {
+  accept: PickKind;
+  /** Several files at once (default: one). */
+  multiple?: boolean;
+}
+
+/** A picked file, already copied into the application's files. */
+export interface PickedFile {
+  /** Path of the copy. */
+  path: string;
+  /** The file's name as the user saw it. */
+  name: string;
+  /** Length in bytes. */
+  size: number;
+  /** MIME type as the system reported it ('' when unknown). */
+  type: string;
+}
+
+export interface FilePicker {
+  /** The copies of the picked files, or null when the user cancelled. */
+  pick(options: PickOptions): Promise<PickedFile[] | null>;
+}
+
+export interface TextClipboard {
+  /** Rejects with `ClipboardError` when the system refuses. */
+  writeText(text: string): Promise<void>;
+}
+
+/** Opens addresses outside the application. */
+export interface Launcher {
+  /**
+   * Opens `url` in a new browsing context with no opener and no referrer. Rejects with
+   * `LaunchRefusedError` for any scheme but http, https and the application's own.
+   */
+  open(url: string): Promise<void>;
 }

@@ -3,11 +3,15 @@ import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from '../platform_types';
 import { AesProtectedKeys } from '../shared/aes_protected_keys';
+import { appSchemeSetting, DEFAULT_APP_SCHEME } from '../shared/launch_address';
 import { MapNativeRegistry } from '../shared/native_registry';
 import { NedbDocStores } from '../shared/nedb_doc_stores';
 import { SqlOverFiles } from '../shared/sql_over_files';
 import { UiStore } from '../ui_store';
+import { BrowserClipboard } from './browser_clipboard';
 import { BrowserDevice } from './browser_device';
+import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserLauncher } from './browser_launcher';
 import { BrowserPreferences } from './browser_preferences';
 import { loadOrCreateProtectionKey } from './idb_key_store';
 import { OpfsFiles } from './opfs_files';
@@ -23,11 +27,18 @@ export interface BrowserPlatform extends Platform {
   readonly ui: UiStore;
 }
 
+/** The application's own scheme: the build's VITE_APP_SCHEME, else the default. */
+function appScheme(): string | null {
+  const v: unknown = import.meta.env.VITE_APP_SCHEME;
+  return appSchemeSetting(typeof v === 'string' && v !== '' ? v : DEFAULT_APP_SCHEME);
+}
+
 export async function createBrowserPlatform(): Promise<BrowserPlatform> {
   const files = new OpfsFiles();
   const ui = new UiStore();
   // A browser without the private file system fails here, at start-up, rather than at first save.
   await navigator.storage.getDirectory();
+  const clock = { now: () => Date.now() };
   return {
     prefs: new BrowserPreferences(),
     protectedKeys: new AesProtectedKeys(() => loadOrCreateProtectionKey()),
@@ -38,6 +49,9 @@ export async function createBrowserPlatform(): Promise<BrowserPlatform> {
     device: new BrowserDevice(() => ui.markExited()),
     native: new MapNativeRegistry(),
     ui,
-    clock: { now: () => Date.now() },
+    clock,
+    picker: new BrowserFilePicker(files, clock),
+    clipboard: new BrowserClipboard(),
+    launcher: new BrowserLauncher(appScheme()),
   };
 }
