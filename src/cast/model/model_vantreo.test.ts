@@ -194,6 +194,31 @@ describe('additional info forms', () => {
   });
 
   it.each([
+    ['a list of byte values', (t: string) => bytes(t)],
+    ['bytes held in memory', (t: string) => new TextEncoder().encode(t)],
+  ])('every media map may come as %s, which wins over the plain key', (_form, encode) => {
+    const m = VXMedia.fromJson({
+      ...mediaJson(),
+      datap: { local: '/old' },
+      datapBytes: encode('{"local":"/picked/长.mp4"}'),
+      paraBytes: encode('{"duration":-1}'),
+      additionalInfoBytes: encode('{"note":"x"}'),
+    });
+    expect([m.datap, m.para, m.additionalInfo]).toEqual([
+      { local: '/picked/长.mp4' },
+      { duration: -1 },
+      { note: 'x' },
+    ]);
+  });
+
+  it.each([
+    ['not UTF-8', new Uint8Array([0xff, 0xfe]), 'VXMedia.datapBytes: bytes are not valid UTF-8'],
+    ['not a map', new TextEncoder().encode('[1]'), 'VXMedia.datapBytes'],
+  ])('in-memory media bytes that are %s fail naming the field', (_what, datapBytes, fragment) => {
+    expect(() => VXMedia.fromJson({ ...mediaJson(), datapBytes })).toThrow(fragment);
+  });
+
+  it.each([
     [50, 50],
     [50.0, 50],
     ['50', 50],
@@ -437,6 +462,13 @@ describe('row codecs', () => {
 });
 
 describe('VntUtils.getNewVXMedia', () => {
+  it('refuses a missing owner id with a clear error', () => {
+    const missing = null as unknown as TBID;
+    expect(() => VntUtils.getNewVXMedia(missing, 'image', 1)).toThrow(
+      'getNewVXMedia: the owner id is missing',
+    );
+  });
+
   it.each([
     { owner: 'VXSCREEN', type: 'image', relation: 'MEDIA', duration: 10 },
     { owner: 'VXSCREEN', type: 'text', relation: 'MEDIA', duration: 10 },

@@ -193,19 +193,23 @@ export class FieldReader {
     const bytesKey = `${key}Bytes`;
     const v = this.raw(bytesKey);
     if (v === null) return undefined;
+    // A page holding the bytes in memory passes them as they are.
+    if (v instanceof Uint8Array) return this.parse(bytesKey, this.utf8(bytesKey, v));
     if (
       !Array.isArray(v) ||
       !v.every((b) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255)
     ) {
       this.fail(bytesKey, 'expected a list of byte values');
     }
-    let text: string;
+    return this.parse(bytesKey, this.utf8(bytesKey, Uint8Array.from(v as number[])));
+  }
+
+  private utf8(key: string, bytes: Uint8Array): string {
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(v as number[]));
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      return this.fail(bytesKey, 'bytes are not valid UTF-8');
+      return this.fail(key, 'bytes are not valid UTF-8');
     }
-    return this.parse(bytesKey, text);
   }
 
   /** A floating-point number read through its text form: 50, 50.0 and "50" all give 50. */
@@ -815,6 +819,8 @@ export class VXMediaPara {
 }
 
 function getNewVXMedia(ownerId: TBID, type: string, sequence: number): VXMedia {
+  // Callers pass an id typed as optional (an unsaved cast has none); say so rather than fail inside.
+  if (ownerId == null) throw new TypeError('getNewVXMedia: the owner id is missing');
   const relationType =
     ownerId.entityType === 'VXCAST' ? 'PREVIEW' : ownerId.entityType === 'VXMEDIA' ? 'ONTAP' : 'MEDIA';
   const now = Date.now();
