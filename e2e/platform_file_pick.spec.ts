@@ -51,3 +51,35 @@ test('picked files are copied into the application files and read back whole', a
   await expect(page.locator('input[type=file]')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('the clipboard takes a text and the launcher opens only allowed addresses, with no opener', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/testing/pages/file_pick.html');
+  await expect(page.locator('#ready')).toBeVisible();
+  const result = page.locator('#result');
+
+  await page.locator('#text').fill('ACCESS-token-令牌-1234');
+  await page.locator('#copy').tap();
+  await expect(result).toHaveText('copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ACCESS-token-令牌-1234');
+
+  let opened = 0;
+  context.on('page', () => opened++);
+  for (const refused of ['javascript:document.title="x"', 'data:text/html,<b>x</b>', 'file:///etc/hosts']) {
+    await page.locator('#text').fill(refused);
+    await page.locator('#launch').tap();
+    await expect(result).toHaveText(/^error: LaunchRefusedError: /);
+  }
+  expect(opened).toBe(0);
+
+  await page.locator('#text').fill(new URL('/testing/pages/file_pick.html?opened', page.url()).href);
+  const popupShown = context.waitForEvent('page');
+  await page.locator('#launch').tap();
+  const popup = await popupShown;
+  await popup.waitForLoadState();
+  expect(await popup.evaluate(() => [window.opener === null, document.referrer])).toEqual([true, '']);
+  await expect(result).toHaveText('opened');
+});

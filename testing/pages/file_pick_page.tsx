@@ -1,5 +1,6 @@
-// Harness for the browser test of file picking: a button picks through the real browser platform,
-// then the page reads each copy back from the application's files and shows its digest.
+// Harness for the browser test of the admin's platform facilities: a button picks through the real
+// browser platform, then the page reads each copy back from the application's files and shows its
+// digest; other buttons copy a text and open an address, showing what happened.
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { setPlatform } from '../../src/platform/platform';
@@ -41,6 +42,25 @@ async function main(): Promise<void> {
     }
   };
 
+  const show = (text: string): void => {
+    const out = document.getElementById('result');
+    if (out) out.textContent = text;
+  };
+  const copy = (): void => {
+    const text = (document.getElementById('text') as HTMLInputElement | null)?.value ?? '';
+    p.clipboard.writeText(text).then(
+      () => show('copied'),
+      (e: unknown) => show(`error: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`),
+    );
+  };
+  const launch = (): void => {
+    const url = (document.getElementById('text') as HTMLInputElement | null)?.value ?? '';
+    p.launcher.open(url).then(
+      () => show('opened'),
+      (e: unknown) => show(`error: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`),
+    );
+  };
+
   const root = document.getElementById('root');
   if (root) {
     createRoot(root).render(
@@ -50,6 +70,13 @@ async function main(): Promise<void> {
         </button>
         <button id="pick-audio" type="button" onClick={() => void pick('audio')}>
           pick audio
+        </button>
+        <input id="text" aria-label="text" />
+        <button id="copy" type="button" onClick={copy}>
+          copy
+        </button>
+        <button id="launch" type="button" onClick={launch}>
+          open
         </button>
         <pre id="result" />
         <div id="ready">ready</div>
