@@ -141,6 +141,36 @@ describe('copyPickedFiles', () => {
     expect((await files.list(dir)).map((e) => e.name)).toEqual(['earlier.jpg']);
   });
 
+  it.each<[string, (files: Files) => Files, PickSource]>([
+    [
+      'a file that cannot be opened for reading',
+      (f) => f,
+      {
+        ...pickSource('gone.mp4', 'video/mp4', []),
+        stream: () => {
+          throw new DOMException('A requested file could not be read', 'NotReadableError');
+        },
+      },
+    ],
+    [
+      'a copy that cannot be created',
+      (f) =>
+        new Proxy(f, {
+          get: (target, prop, receiver) =>
+            prop === 'openWrite'
+              ? () => Promise.reject(new Error('no space left'))
+              : Reflect.get(target, prop, receiver),
+        }),
+      pickSource('a.mp4', 'video/mp4', [new Uint8Array(3)]),
+    ],
+  ])('%s raises and leaves nothing behind', async (_what, wrap, source) => {
+    tp = createTestPlatform({ wrapFiles: wrap });
+    const files = tp.platform.files;
+    const dir = await pickedDir(files);
+    await expect(copyPickedFiles(files, dir, [source], 1)).rejects.toThrow();
+    expect(await files.list(dir)).toEqual([]);
+  });
+
   it('refuses a file whose length changed while it was copied', async () => {
     tp = createTestPlatform();
     const files = tp.platform.files;

@@ -1,6 +1,6 @@
 // Copies picked files into the application's files. A picked video can be gigabytes, so each file
 // is streamed chunk by chunk into a ".tmp" file and renamed when complete; nothing reads it whole.
-import type { Files, PickedFile, PickKind } from '../platform_types';
+import type { Files, FileWriter, PickedFile, PickKind } from '../platform_types';
 
 /** The `accept` filter of each kind of pick. */
 export const PICK_ACCEPT: Readonly<Record<PickKind, string>> = {
@@ -36,10 +36,12 @@ export function safeFileName(name: string): string {
 
 async function copyOne(files: Files, source: PickSource, target: string): Promise<void> {
   const tmp = `${target}.tmp`;
-  const writer = await files.openWrite(tmp);
-  const reader = source.stream().getReader();
+  let writer: FileWriter | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let written = 0;
   try {
+    reader = source.stream().getReader();
+    writer = await files.openWrite(tmp);
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
@@ -52,12 +54,12 @@ async function copyOne(files: Files, source: PickSource, target: string): Promis
     await writer.close();
     await files.rename(tmp, target);
   } catch (e) {
-    await reader.cancel().catch(() => {});
-    await writer.abort().catch(() => {});
+    await reader?.cancel().catch(() => {});
+    await writer?.abort().catch(() => {});
     await files.delete(tmp).catch(() => {});
     throw e;
   } finally {
-    reader.releaseLock();
+    reader?.releaseLock();
   }
 }
 
