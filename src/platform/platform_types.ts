@@ -245,7 +245,10 @@ export interface PickedFile {
 }
 
 export interface FilePicker {
-  /** The copies of the picked files, or null when the user cancelled. */
+  /**
+   * The copies of the picked files, or null when the user cancelled. Call it from a tap's handler:
+   * browsers show a picker only in answer to a user gesture.
+   */
   pick(options: PickOptions): Promise<PickedFile[] | null>;
 }
 
