@@ -54,6 +54,24 @@ const server = await startDevServer({
   },
 });
 
+// Handlers first: whoever reads the addresses below may signal at once.
+let stopping = false;
+const stop = () => {
+  // A second signal must not cut the first shutdown short.
+  if (stopping) return;
+  stopping = true;
+  server.close().then(
+    () => {
+      // A temporary data folder lives only as long as the process.
+      if (values['temp-data']) rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    },
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+
 const d = server.demo;
 console.log(`stand-in service (${values['test-mode'] ? 'test mode' : 'development'}), data in ${dataDir}`);
 console.log(`  admin:   ${server.httpUrl}/`);
@@ -75,15 +93,3 @@ if (values['info-file']) {
   });
 }
 
-const stop = () => {
-  server.close().then(
-    () => {
-      // A temporary data folder lives only as long as the process.
-      if (values['temp-data']) rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    },
-    () => process.exit(1),
-  );
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
