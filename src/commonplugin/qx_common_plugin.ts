@@ -5,13 +5,16 @@ import { TLog } from '../commonlib/utils/log_utils';
 import { UIUtils } from '../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../commonlib/utils/utils';
 import { MethodChannel } from '../platform/native_channel';
+import { QX_COMMON_CHANNEL } from '../platform/native_channel_names';
 import { getPlatform } from '../platform/platform';
 import type { AppVersionInfo } from './app_version_info';
 import { Md5 } from './md5';
 import { type ColorValue, openCompactProgress, showChoose } from './update_ui';
 
 const TAG = 'QxCommonPlugin';
-export const QX_COMMON_CHANNEL = 'qxcommonplugin';
+
+export { QX_COMMON_CHANNEL };
+
 const channel = new MethodChannel(QX_COMMON_CHANNEL);
 
 const DOWNLOAD_FAILED = '下载出错，请稍后再试';
