@@ -11,10 +11,9 @@ import type { AppVersionInfo } from './app_version_info';
 import { Md5 } from './md5';
 import { type ColorValue, openCompactProgress, showChoose } from './update_ui';
 
-const TAG = 'QxCommonPlugin';
-
 export { QX_COMMON_CHANNEL };
 
+const TAG = 'QxCommonPlugin';
 const channel = new MethodChannel(QX_COMMON_CHANNEL);
 
 const DOWNLOAD_FAILED = '下载出错，请稍后再试';
