@@ -1,8 +1,9 @@
 // The application's own native channel: crash-report user tag and version name.
 import { MethodChannel } from '../platform/native_channel';
+import { APP_NATIVE_CHANNEL } from '../platform/native_channel_names';
 import type { NativeArgs } from '../platform/platform_types';
 
-export const APP_NATIVE_CHANNEL = 'vantreo/app';
+export { APP_NATIVE_CHANNEL };
 
 /** The channel object for pages that hold it themselves. */
 export const appNativeChannel = new MethodChannel(APP_NATIVE_CHANNEL);

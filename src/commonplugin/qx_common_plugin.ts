@@ -5,19 +5,19 @@ import { TLog } from '../commonlib/utils/log_utils';
 import { UIUtils } from '../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../commonlib/utils/utils';
 import { MethodChannel } from '../platform/native_channel';
+import { QX_COMMON_CHANNEL } from '../platform/native_channel_names';
 import { getPlatform } from '../platform/platform';
 import type { AppVersionInfo } from './app_version_info';
 import { Md5 } from './md5';
 import { type ColorValue, openCompactProgress, showChoose } from './update_ui';
 
+export { QX_COMMON_CHANNEL };
+
 const TAG = 'QxCommonPlugin';
-export const QX_COMMON_CHANNEL = 'qxcommonplugin';
 const channel = new MethodChannel(QX_COMMON_CHANNEL);
 
 const DOWNLOAD_FAILED = '下载出错，请稍后再试';
 const INSTALL_FAILED = '无法安装新版本，下载的安装包已删除';
-/** Redirects followed at most on the way to the package. */
-const MAX_REDIRECTS = 5;
 
 /** Packages are only taken from https, or from this machine (the local stand-in service). */
 export function isTrustedPackageUrl(url: string): boolean {
@@ -182,22 +182,32 @@ export class QxCommonPlugin {
     const files = getPlatform().files;
     await files.mkdir(dir);
     const path = `${dir}/${name}`;
-    const partial = `${path}.part`;
     const dialog = openCompactProgress('正在下载 ...');
     try {
       if (!isTrustedPackageUrl(url)) throw new Error('package address is not https');
       const expected = md5.trim().toLowerCase();
       if (!/^[0-9a-f]{32}$/.test(expected)) throw new Error('version record carries no valid md5');
-      await downloadChecked(url, partial, expected, maxBytes, (received, total) => {
-        dialog.state.progress = downloadPercent(received, total) / 100;
+      const hash = new Md5();
+      await files.download(url, path, {
+        idleTimeoutMs: QXCommonUtils.downloadIdleTimeoutMs,
+        cache: 'no-store',
+        maxBytes,
+        checkAddress: (at) => {
+          if (!isTrustedPackageUrl(at)) throw new Error('package address is not https');
+        },
+        onChunk: (chunk) => hash.update(chunk),
+        verify: () => {
+          if (hash.hex() !== expected) throw new Error('package checksum does not match the version record');
+        },
+        onProgress: (received, total) => {
+          dialog.state.progress = downloadPercent(received, total) / 100;
+        },
       });
-      await files.rename(partial, path);
       dialog.close();
       TLog.v(TAG, 'file have downloaded');
       return path;
     } catch (e) {
       QXCommonUtils.printException(TAG, e);
-      await files.delete(partial).catch(() => undefined);
       await files.delete(path).catch(() => undefined);
       dialog.close();
       UIUtils.showBottomToast(DOWNLOAD_FAILED);
@@ -233,93 +243,4 @@ async function cacheDir(): Promise<string | null> {
     await files.mkdir(result);
   }
   return result;
-}
-
-/** Streams `url` to `path`, hashing as it goes; fails (leaving `path` for the caller) on a mismatch. */
-async function downloadChecked(
-  url: string,
-  path: string,
-  md5: string,
-  maxBytes: number | null,
-  onProgress: (received: number, total: number) => void,
-): Promise<void> {
-  const abort = new AbortController();
-  let idle: ReturnType<typeof setTimeout> | undefined;
-  const armIdle = () => {
-    clearTimeout(idle);
-    idle = setTimeout(() => abort.abort(new Error('download stalled')), QXCommonUtils.downloadIdleTimeoutMs);
-  };
-  armIdle();
-  try {
-    await streamInto(url, path, md5, maxBytes, onProgress, abort.signal, armIdle);
-  } catch (e) {
-    // Nothing more is fetched once the download has failed.
-    abort.abort(e);
-    throw e;
-  } finally {
-    clearTimeout(idle);
-  }
-}
-
-/**
- * The package's reply. Redirects are followed by hand, each address checked before it is
- * contacted. A browser hides where a redirect leads, so there a redirect ends the download.
- */
-async function fetchPackage(url: string, signal: AbortSignal): Promise<Response> {
-  let at = url;
-  for (let hop = 0; ; hop++) {
-    if (!isTrustedPackageUrl(at)) throw new Error('package address is not https');
-    const res = await fetch(at, { redirect: 'manual', cache: 'no-store', signal });
-    if (res.type === 'opaqueredirect') throw new Error('package address redirects; give its final address');
-    if (![301, 302, 303, 307, 308].includes(res.status)) return res;
-    await res.body?.cancel().catch(() => undefined);
-    const location = res.headers.get('location');
-    if (!location) throw new Error(`redirect without an address (HTTP ${res.status})`);
-    if (hop >= MAX_REDIRECTS) throw new Error('package address redirects too often');
-    at = new URL(location, at).href;
-  }
-}
-
-async function streamInto(
-  url: string,
-  path: string,
-  md5: string,
-  maxBytes: number | null,
-  onProgress: (received: number, total: number) => void,
-  signal: AbortSignal,
-  armIdle: () => void,
-): Promise<void> {
-  const res = await fetchPackage(url, signal);
-  if (!res.ok || !res.body) throw new Error(`download failed: HTTP ${res.status}`);
-  const lengthHeader = res.headers.get('content-length');
-  const total = lengthHeader && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
-  const tooLarge = () =>
-    new Error(`package is larger than its version record says (${maxBytes} bytes at most)`);
-  if (maxBytes !== null && total > maxBytes) {
-    await res.body.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  const writer = await getPlatform().files.openWrite(path);
-  const hash = new Md5();
-  let received = 0;
-  const reader = res.body.getReader();
-  try {
-    for (;;) {
-      armIdle();
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw signal.reason;
-      if (done) break;
-      if (maxBytes !== null && received + value.length > maxBytes) throw tooLarge();
-      hash.update(value);
-      await writer.write(value);
-      received += value.length;
-      onProgress(received, total);
-    }
-    await writer.close();
-  } catch (e) {
-    await reader.cancel().catch(() => undefined);
-    await writer.abort().catch(() => undefined);
-    throw e;
-  }
-  if (hash.hex() !== md5) throw new Error('package checksum does not match the version record');
 }

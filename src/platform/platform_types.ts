@@ -45,6 +45,28 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+export interface DownloadOptions {
+  /** A transfer that receives nothing for this long, from the request on, is abandoned. */
+  idleTimeoutMs: number;
+  /** Bytes received so far and the reply's declared length (-1 when it declares none). */
+  onProgress?: (received: number, total: number) => void;
+  /** Sees each received piece before it is written (to hash it); throwing stops the download. */
+  onChunk?: (chunk: Uint8Array) => void;
+  /** Runs once everything is written, before the rename; throwing (a checksum mismatch) discards it. */
+  verify?: () => void | Promise<void>;
+  /** The download stops as soon as the declared length or the bytes received pass this. */
+  maxBytes?: number | null;
+  /**
+   * Checks the address before it is contacted; when given, redirects are followed by hand and each
+   * target is checked the same way first. Throwing stops the download.
+   */
+  checkAddress?: (url: string) => void;
+  /** Redirects followed at most when `checkAddress` is given (default 5). */
+  maxRedirects?: number;
+  /** The request's HTTP cache mode. */
+  cache?: RequestCache;
+}
+
 export interface AppDirs {
   /** Application documents directory (databases, caches.db). */
   documents: string;
@@ -70,6 +92,11 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, data: Uint8Array): Promise<void>;
   openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Streams `url` into "<path>.tmp" and renames it over `path` once complete and verified. On any
+   * failure the ".tmp" file is removed and the error thrown; `path` is then left as it was.
+   */
+  download(url: string, path: string, options: DownloadOptions): Promise<void>;
   /** An address the page can load the file from (blob URL in the browser). */
   fileUrl(path: string): Promise<string>;
   /** Gives back what `fileUrl` made. */

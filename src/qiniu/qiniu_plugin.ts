@@ -1,9 +1,10 @@
 // Application side of the cloud-upload plugin; one object per uploaded file, with its own
 // progress stream.
 import { EventChannel, type EventSubscription, MethodChannel } from '../platform/native_channel';
+import { QINIU_CHANNEL, QINIU_PROGRESS_CHANNEL } from '../platform/native_channel_names';
 
-export const QINIU_CHANNEL = 'qiniuplugin';
-export const QINIU_PROGRESS_CHANNEL = 'qiniuplugin/progress';
+export { QINIU_CHANNEL, QINIU_PROGRESS_CHANNEL };
+
 const channel = new MethodChannel(QINIU_CHANNEL);
 const progressChannel = new EventChannel(QINIU_PROGRESS_CHANNEL);
 

@@ -1,9 +1,11 @@
 // Application side of the device-service plugin: the player's device connection and the staff
 // build's message-broker test client. One handler of native calls at a time on the channel.
 import { MethodChannel } from '../platform/native_channel';
+import { TB_SERVICE_CHANNEL } from '../platform/native_channel_names';
 import type { MethodCallHandler } from '../platform/platform_types';
 
-export const TB_SERVICE_CHANNEL = 'tbserviceplugin';
+export { TB_SERVICE_CHANNEL };
+
 const channel = new MethodChannel(TB_SERVICE_CHANNEL);
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the plugin's name

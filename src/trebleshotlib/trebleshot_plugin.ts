@@ -1,7 +1,9 @@
 // Application side of the local file-transfer plugin.
 import { MethodChannel } from '../platform/native_channel';
+import { TREBLESHOT_CHANNEL } from '../platform/native_channel_names';
 
-export const TREBLESHOT_CHANNEL = 'trebleshotplugin';
+export { TREBLESHOT_CHANNEL };
+
 const channel = new MethodChannel(TREBLESHOT_CHANNEL);
 
 /** One file offered for local transfer. */

@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform/platform';
 import { TLog } from './log_utils';
-import { type ImageSource, streamDownload } from './utils';
+import type { ImageSource } from './utils';
 
 /** Turns a cloud-storage key into a download address. */
 export type QiniuUrlResolver = (qnid: string) => Promise<string | null | undefined>;
@@ -42,8 +42,7 @@ export class ImageFileCache {
       const st = await files.stat(path);
       if (st?.kind === 'file' && st.size > 0) return path;
       await files.mkdir(dir);
-      await streamDownload(url, `${path}.tmp`, null, CACHE_IDLE_TIMEOUT_MS);
-      await files.rename(`${path}.tmp`, path);
+      await files.download(url, path, { idleTimeoutMs: CACHE_IDLE_TIMEOUT_MS });
       return path;
     } catch (e) {
       TLog.w('ImageFileCache', `download failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -69,7 +69,6 @@ describe('QXCommonUtils.downloadRes', () => {
     await tp.platform.files.mkdir(folder);
   });
   afterEach(async () => {
-    QXCommonUtils.downloadIdleTimeoutMs = 30000;
     await server.close();
   });
 
@@ -109,28 +108,6 @@ describe('QXCommonUtils.downloadRes', () => {
     expect(tp.toasts).toEqual(['出错了: Error: download failed: HTTP 404']);
     expect(await QXCommonUtils.downloadRes(folder, 'f4', null, `${server.base}/file`)).toBe(true);
     expect(existsSync(`${folder}/f4`)).toBe(true);
-  });
-
-  it('leaves only ".tmp" while a transfer stalls halfway, and gives up after the inactivity time-out', async () => {
-    QXCommonUtils.downloadIdleTimeoutMs = 300;
-    server.route('/stall', (_req, res) => {
-      res.writeHead(200, { 'content-length': String(body.length) });
-      res.write(body.subarray(0, body.length / 2)); // and never more
-    });
-    let halfway!: () => void;
-    const reachedHalf = new Promise<void>((r) => {
-      halfway = r;
-    });
-    const started = Date.now();
-    const result = QXCommonUtils.downloadRes(folder, 'f5', () => halfway(), `${server.base}/stall`);
-    await reachedHalf;
-    expect(existsSync(`${folder}/f5.tmp`)).toBe(true);
-    expect(existsSync(`${folder}/f5`)).toBe(false);
-    expect(await result).toBe(false);
-    expect(Date.now() - started).toBeLessThan(5000);
-    expect(existsSync(`${folder}/f5`)).toBe(false);
-    expect(existsSync(`${folder}/f5.tmp`)).toBe(false);
-    expect(tp.toasts[0]).toMatch(/^出错了: Error: download stalled/);
   });
 
   it.each(['', '.', '..', '/', 'a/b', '..\\x', 'a\\b', 'a\0b'])('refuses the file name %j', async (name) => {

@@ -1,5 +1,4 @@
 import { getPlatform } from '../../platform/platform';
-import type { FileWriter } from '../../platform/platform_types';
 import { ApiException } from '../exception/api_exception';
 import { describeForLog, TLog } from './log_utils';
 import { UIUtils } from './ui_utils';
@@ -84,7 +83,6 @@ export class QXCommonUtils {
     }
     const files = getPlatform().files;
     const target = `${folder}/${name}`;
-    const tmp = `${target}.tmp`;
     try {
       if (await files.stat(target)) {
         TLog.v(TAG, 'alread exist');
@@ -95,100 +93,16 @@ export class QXCommonUtils {
       return false;
     }
     TLog.v(TAG, 'not exist, download');
-
     try {
-      await streamDownload(url, tmp, progress, QXCommonUtils.downloadIdleTimeoutMs);
-    } catch (e) {
-      QXCommonUtils.printException(TAG, e);
-      return false;
-    }
-    try {
-      await files.rename(tmp, target);
+      await files.download(url, target, {
+        idleTimeoutMs: QXCommonUtils.downloadIdleTimeoutMs,
+        onProgress: progress ? (received, total) => progress(total > 0 ? received / total : -1) : undefined,
+      });
       return true;
     } catch (e) {
-      // The complete ".tmp" stays; the next call downloads again.
       QXCommonUtils.printException(TAG, e);
       return false;
     }
-  }
-}
-
-// Received bytes are handed to the file in pieces of about this size: each write is a round
-// trip to the storage, and the network's pieces are small.
-const WRITE_BATCH_BYTES = 1 << 20;
-
-/**
- * Streams `url` into the file `path` (replacing it) without holding it in memory. A transfer
- * that receives nothing for `idleTimeoutMs` is abandoned. On failure the partial file is
- * removed and the error thrown. `progress` gets received/total, or -1 when the total is unknown.
- */
-export async function streamDownload(
-  url: string,
-  path: string,
-  progress: ((fraction: number) => void) | null,
-  idleTimeoutMs: number,
-): Promise<void> {
-  const files = getPlatform().files;
-  const abort = new AbortController();
-  let idle: ReturnType<typeof setTimeout> | undefined;
-  const armIdle = () => {
-    clearTimeout(idle);
-    idle = setTimeout(
-      () => abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`)),
-      idleTimeoutMs,
-    );
-  };
-  let writer: FileWriter | null = null;
-  try {
-    armIdle();
-    const reply = await fetch(url, { signal: abort.signal });
-    if (!reply.ok || !reply.body) throw new Error(`download failed: HTTP ${reply.status}`);
-    const lengthHeader = reply.headers.get('content-length');
-    const total = lengthHeader === null ? Number.NaN : Number(lengthHeader);
-    const known = Number.isFinite(total) && total > 0;
-    const out = await files.openWrite(path);
-    writer = out;
-    let received = 0;
-    // Reading goes on while a batch is being written; the pipe holds back when writing lags.
-    let batch: Uint8Array[] = [];
-    let batched = 0;
-    const takeBatch = (): Uint8Array => {
-      const whole = batch.length === 1 ? batch[0] : new Uint8Array(batched);
-      if (batch.length > 1) {
-        let at = 0;
-        for (const c of batch) {
-          whole.set(c, at);
-          at += c.byteLength;
-        }
-      }
-      batch = [];
-      batched = 0;
-      return whole;
-    };
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        armIdle();
-        received += chunk.byteLength;
-        progress?.(known ? received / total : -1);
-        batch.push(chunk);
-        batched += chunk.byteLength;
-        if (batched >= WRITE_BATCH_BYTES) controller.enqueue(takeBatch());
-      },
-      flush(controller) {
-        if (batched > 0) controller.enqueue(takeBatch());
-      },
-    });
-    const sink = new WritableStream<Uint8Array>({ write: (chunk) => out.write(chunk) });
-    await reply.body.pipeThrough(counted, { signal: abort.signal }).pipeTo(sink, { signal: abort.signal });
-    if (abort.signal.aborted) throw abort.signal.reason;
-    clearTimeout(idle);
-    writer = null;
-    await out.close();
-  } catch (e) {
-    clearTimeout(idle);
-    if (writer) await writer.abort().catch(() => undefined);
-    await files.delete(path).catch(() => undefined);
-    throw abort.signal.aborted ? abort.signal.reason : e;
   }
 }
 

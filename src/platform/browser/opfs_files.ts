@@ -1,6 +1,7 @@
 // Files in the Origin Private File System. The application directories are fixed virtual roots.
 // Large files are streamed in and out (writable streams, blob URLs); nothing goes through base64.
-import type { AppDirs, DirEntry, FileStat, Files, FileWriter } from '../platform_types';
+import type { AppDirs, DirEntry, DownloadOptions, FileStat, Files, FileWriter } from '../platform_types';
+import { downloadToPath } from '../shared/file_download';
 
 // move() is not in the DOM typings yet.
 interface MovableHandle extends FileSystemHandle {
@@ -187,6 +188,10 @@ export class OpfsFiles implements Files {
         await out.abort();
       },
     };
+  }
+
+  download(url: string, path: string, options: DownloadOptions): Promise<void> {
+    return downloadToPath(this, url, path, options);
   }
 
   async fileUrl(path: string): Promise<string> {

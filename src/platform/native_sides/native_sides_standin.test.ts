@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { type DevServer, startDevServer } from '../../../testing/stand_in';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { AppVersionInfo } from '../../commonplugin/app_version_info';

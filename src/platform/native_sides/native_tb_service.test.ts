@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Aedes } from 'aedes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebSocketStream, WebSocketServer } from 'ws';
-import { DeviceBroker } from '../../../devserver/broker';
+import { DeviceBroker } from '../../../testing/stand_in';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { resetChannelHandlers } from '../native_channel';

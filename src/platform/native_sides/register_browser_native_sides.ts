@@ -1,9 +1,12 @@
 // Installs the browser's stand-ins for the device plugins on the native registry.
-import { APP_NATIVE_CHANNEL } from '../../commonplugin/app_native_plugin';
-import { QX_COMMON_CHANNEL } from '../../commonplugin/qx_common_plugin';
-import { QINIU_CHANNEL, QINIU_PROGRESS_CHANNEL } from '../../qiniu/qiniu_plugin';
-import { TB_SERVICE_CHANNEL } from '../../tbservice/tb_service_plugin';
-import { TREBLESHOT_CHANNEL } from '../../trebleshotlib/trebleshot_plugin';
+import {
+  APP_NATIVE_CHANNEL,
+  QINIU_CHANNEL,
+  QINIU_PROGRESS_CHANNEL,
+  QX_COMMON_CHANNEL,
+  TB_SERVICE_CHANNEL,
+  TREBLESHOT_CHANNEL,
+} from '../native_channel_names';
 import { getPlatform } from '../platform';
 import type { NativeRegistry, Platform } from '../platform_types';
 import { BrowserAppSide } from './native_app';

@@ -3,7 +3,16 @@ import { mkdirSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AppDirs, DirEntry, FileKind, FileStat, Files, FileWriter } from '../platform_types';
+import type {
+  AppDirs,
+  DirEntry,
+  DownloadOptions,
+  FileKind,
+  FileStat,
+  Files,
+  FileWriter,
+} from '../platform_types';
+import { downloadToPath } from '../shared/file_download';
 
 export type ExternalStorageMode = 'none' | 'writable' | 'readonly';
 
@@ -123,6 +132,10 @@ export class NodeFiles implements Files {
       close: finish,
       abort: finish,
     };
+  }
+
+  download(url: string, path: string, options: DownloadOptions): Promise<void> {
+    return downloadToPath(this, url, path, options);
   }
 
   async fileUrl(p: string): Promise<string> {

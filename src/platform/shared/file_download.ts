@@ -1,0 +1,119 @@
+// Download to a path, shared by every files facility: the reply is streamed to "<path>.tmp" in
+// pieces of about 1 MB and renamed over the path once complete; a failure leaves nothing behind.
+import type { DownloadOptions, Files, FileWriter } from '../platform_types';
+
+// Each write is a round trip to the storage, and the network's pieces are small.
+const WRITE_BATCH_BYTES = 1 << 20;
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
+const DEFAULT_MAX_REDIRECTS = 5;
+
+/**
+ * The reply to `url`. With `checkAddress`, redirects are followed by hand, each address checked
+ * before it is contacted. A browser hides where a redirect leads, so there a redirect ends it.
+ */
+async function request(url: string, options: DownloadOptions, signal: AbortSignal): Promise<Response> {
+  const check = options.checkAddress;
+  if (!check) return fetch(url, { signal, cache: options.cache });
+  const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+  let at = url;
+  for (let hop = 0; ; hop++) {
+    check(at);
+    const res = await fetch(at, { redirect: 'manual', cache: options.cache, signal });
+    if (res.type === 'opaqueredirect') throw new Error('download address redirects; give its final address');
+    if (!REDIRECT_STATUSES.includes(res.status)) return res;
+    await res.body?.cancel().catch(() => undefined);
+    const location = res.headers.get('location');
+    if (!location) throw new Error(`redirect without an address (HTTP ${res.status})`);
+    if (hop >= maxRedirects) throw new Error('download address redirects too often');
+    at = new URL(location, at).href;
+  }
+}
+
+function tooLarge(maxBytes: number): Error {
+  return new Error(`download is larger than allowed (${maxBytes} bytes at most)`);
+}
+
+export async function downloadToPath(
+  files: Files,
+  url: string,
+  path: string,
+  options: DownloadOptions,
+): Promise<void> {
+  const tmp = `${path}.tmp`;
+  const { idleTimeoutMs, onProgress, onChunk } = options;
+  const maxBytes = options.maxBytes ?? null;
+  const abort = new AbortController();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const armIdle = () => {
+    clearTimeout(idle);
+    idle = setTimeout(
+      () => abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`)),
+      idleTimeoutMs,
+    );
+  };
+  let writer: FileWriter | null = null;
+  try {
+    armIdle();
+    const reply = await request(url, options, abort.signal);
+    if (!reply.ok || !reply.body) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw new Error(`download failed: HTTP ${reply.status}`);
+    }
+    const lengthHeader = reply.headers.get('content-length');
+    const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+    if (maxBytes !== null && total > maxBytes) {
+      await reply.body.cancel().catch(() => undefined);
+      throw tooLarge(maxBytes);
+    }
+    const out = await files.openWrite(tmp);
+    writer = out;
+    let received = 0;
+    // Reading goes on while a batch is being written; the pipe holds back when writing lags.
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    const takeBatch = (): Uint8Array => {
+      const whole = batch.length === 1 ? batch[0] : new Uint8Array(batched);
+      if (batch.length > 1) {
+        let at = 0;
+        for (const c of batch) {
+          whole.set(c, at);
+          at += c.byteLength;
+        }
+      }
+      batch = [];
+      batched = 0;
+      return whole;
+    };
+    const counted = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        armIdle();
+        if (maxBytes !== null && received + chunk.byteLength > maxBytes) throw tooLarge(maxBytes);
+        onChunk?.(chunk);
+        received += chunk.byteLength;
+        onProgress?.(received, total);
+        batch.push(chunk);
+        batched += chunk.byteLength;
+        if (batched >= WRITE_BATCH_BYTES) controller.enqueue(takeBatch());
+      },
+      flush(controller) {
+        if (batched > 0) controller.enqueue(takeBatch());
+      },
+    });
+    const sink = new WritableStream<Uint8Array>({ write: (chunk) => out.write(chunk) });
+    await reply.body.pipeThrough(counted, { signal: abort.signal }).pipeTo(sink, { signal: abort.signal });
+    if (abort.signal.aborted) throw abort.signal.reason;
+    clearTimeout(idle);
+    writer = null;
+    await out.close();
+    await options.verify?.();
+    await files.rename(tmp, path);
+  } catch (e) {
+    clearTimeout(idle);
+    const error: unknown = abort.signal.aborted ? abort.signal.reason : e;
+    // Nothing more is fetched once the download has failed.
+    abort.abort(error);
+    if (writer) await writer.abort().catch(() => undefined);
+    await files.delete(tmp).catch(() => undefined);
+    throw error;
+  }
+}
