@@ -92,4 +92,3 @@ if (values['info-file']) {
     mode: 0o600,
   });
 }
-
