@@ -20,8 +20,8 @@ export const denied = (): ApiError =>
   new ApiError(403, 20, "You don't have permission to perform this operation!");
 export const unauthorized = (msg = 'Authentication failed'): ApiError => new ApiError(401, 10, msg);
 
-export function errorBody(e: ApiError): Record<string, unknown> {
-  return { status: e.status, message: e.message, errorCode: e.errorCode, timestamp: Date.now() };
+export function errorBody(e: ApiError, now: number): Record<string, unknown> {
+  return { status: e.status, message: e.message, errorCode: e.errorCode, timestamp: now };
 }
 
 export function sendOk(reply: FastifyReply, data: unknown): FastifyReply {

@@ -107,9 +107,14 @@ export function nextCastSequence(store: Store, tenantId: string): number {
 }
 
 /** Deep copy of a cast with fresh ids, into `tenantId`. */
-export function copyCast(store: Store, sourceId: string, tenantId: string, name: string): string {
+export function copyCast(
+  store: Store,
+  now: number,
+  sourceId: string,
+  tenantId: string,
+  name: string,
+): string {
   const src = store.get('SELECT * FROM casts WHERE id = ?', [sourceId])!;
-  const now = Date.now();
   const castId = newId();
   store.run(
     'INSERT INTO casts (id, tenant_id, tmpl_tid, sequence, orientation, name, additional_info, create_ts, update_ts) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)',
@@ -231,7 +236,7 @@ export function registerCastRoutes(
     const orientation = optInt(body.orientation, 'orientation', 0, 3);
     const name = optStr(body.name, 'name', 200);
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', true);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const castId = store.tx(() => {
       if (id === null) {
         const newCastId = newId();
@@ -289,7 +294,7 @@ export function registerCastRoutes(
     if (!src) throw notFound();
     if (str(src.tenant_id) !== caller.tenantId && src.tmpl_tid === null) throw denied();
     const newCastId = store.tx(() =>
-      copyCast(store, id, caller.tenantId, `${prefix}${str(src.name)}`.slice(0, 200)),
+      copyCast(store, ctx.clock.now(), id, caller.tenantId, `${prefix}${str(src.name)}`.slice(0, 200)),
     );
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [newCastId])!));
   });
@@ -312,7 +317,7 @@ export function registerCastRoutes(
     );
     const sequence = optInt(body.sequence, 'sequence');
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', true);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const screenId = store.tx(() => {
       ownCast(store, caller, castId);
       if (id === null) {
@@ -362,7 +367,7 @@ export function registerCastRoutes(
       for (const m of store.all('SELECT id FROM medias WHERE entity_id = ?', [id]))
         deleteMediaTree(store, str(m.id));
       store.run('DELETE FROM screens WHERE id = ?', [id]);
-      touchCast(store, castId);
+      touchCast(store, castId, ctx.clock.now());
     });
     notifyCast(castId);
     return sendOk(reply, null);
@@ -393,7 +398,7 @@ export function registerCastRoutes(
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
     const sequence = optInt(body.sequence, 'sequence');
     const fsize = optInt(body.fsize, 'fsize', 0);
-    const now = Date.now();
+    const now = ctx.clock.now();
     let castId: string | null = null;
     const mediaId = store.tx(() => {
       const owner = ownOwner(store, caller, ownerId);
@@ -464,7 +469,7 @@ export function registerCastRoutes(
     const castId = media.cast_id ? str(media.cast_id) : null;
     store.tx(() => {
       deleteMediaTree(store, id);
-      touchCast(store, castId);
+      touchCast(store, castId, ctx.clock.now());
     });
     if (castId) notifyCast(castId);
     return sendOk(reply, null);

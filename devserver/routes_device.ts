@@ -58,6 +58,7 @@ function attributeMap(rows: Row[]): JsonMap {
 
 function writeAttributes(
   store: Store,
+  now: number,
   entityType: string,
   entityId: string,
   scope: string,
@@ -66,7 +67,6 @@ function writeAttributes(
   const map = asMap(body, 'body');
   const keys = Object.keys(map);
   if (keys.length > MAX_ATTRIBUTES) throw badInput('too many attributes');
-  const now = Date.now();
   store.tx(() => {
     for (const k of keys) {
       if (k.length === 0 || k.length > 255) throw badInput('attribute key');
@@ -296,7 +296,14 @@ export function registerDeviceRoutes(
     async (req: P<'entityType' | 'entityId' | 'scope'>, reply) => {
       const caller = requireUser(ctx, req);
       const id = checkEntity(caller, req.params.entityType, req.params.entityId);
-      writeAttributes(store, req.params.entityType, id, checkScope(req.params.scope), req.body);
+      writeAttributes(
+        store,
+        ctx.clock.now(),
+        req.params.entityType,
+        id,
+        checkScope(req.params.scope),
+        req.body,
+      );
       return sendOk(reply, 'ok');
     },
   );
@@ -331,7 +338,7 @@ export function registerDeviceRoutes(
     const ttl = optInt(body.expirationTime, 'expirationTime', 10_000, 3_600_000) ?? 210_000;
     limit(ctx, 'pairing', `token|${token}`);
     limit(ctx, 'pairing', `ip|${req.ip}`);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const deviceId = store.tx(() => {
       const d = store.get('SELECT id FROM devices WHERE token = ?', [token]);
       if (d) {
@@ -345,7 +352,7 @@ export function registerDeviceRoutes(
       );
       return id;
     });
-    const entry = ctx.pairing.issue(deviceId, ttl, () => randomDigits(6), now);
+    const entry = ctx.pairing.issue(deviceId, ttl, () => randomDigits(6));
     return sendOk(reply, entry.code);
   });
 
@@ -403,7 +410,7 @@ export function registerDeviceRoutes(
 
   app.post('/api/v1/:token/attributes', async (req: P<'token'>, reply) => {
     const d = deviceOf(req.params.token);
-    writeAttributes(store, 'DEVICE', str(d.id), 'CLIENT_SCOPE', req.body);
+    writeAttributes(store, ctx.clock.now(), 'DEVICE', str(d.id), 'CLIENT_SCOPE', req.body);
     return sendOk(reply, 'ok');
   });
 

@@ -85,7 +85,7 @@ export function registerTestRoutes(
     if (!user) throw notFound();
     const which = body.which ?? 'access';
     if (which !== 'access' && which !== 'refresh' && which !== 'both') throw badInput('which');
-    const now = Date.now();
+    const now = ctx.clock.now();
     const old = ctx.expiredBefore.get(str(user.id)) ?? { access: 0, refresh: 0 };
     ctx.expiredBefore.set(str(user.id), {
       access: which === 'refresh' ? old.access : now,
@@ -134,7 +134,7 @@ export function registerTestRoutes(
       optStr(body.username, 'username', 100) ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
     const password = randomKey(14);
     if (store.get('SELECT id FROM users WHERE name = ?', [name])) throw new ApiError(400, 31, 'user exists');
-    const t = createTenant(store, `测试租户 ${name}`, { name, password });
+    const t = createTenant(store, ctx.clock.now(), `测试租户 ${name}`, { name, password });
     const user = store.get('SELECT * FROM users WHERE id = ?', [t.userId])!;
     return sendOk(reply, {
       tenantId: t.tenantId,

@@ -53,7 +53,7 @@ type UploadCheck = { ok: true; policy: UploadPolicy } | { ok: false; status: num
 function checkUpload(ctx: Ctx, fields: Record<string, string>): UploadCheck {
   const policy = fields.token ? readUploadToken(ctx, fields.token) : null;
   if (!policy) return { ok: false, status: 401, error: 'bad token (it must come before the file)' };
-  if (policy.deadline < Date.now()) return { ok: false, status: 401, error: 'token expired' };
+  if (policy.deadline < ctx.clock.now()) return { ok: false, status: 401, error: 'token expired' };
   if (fields.key !== policy.key || !KEY_RE.test(policy.key))
     return { ok: false, status: 403, error: 'key does not match the token' };
   if (ctx.store.get('SELECT key FROM files WHERE key = ?', [policy.key]))
@@ -104,7 +104,7 @@ export function putFile(
         bytes.length,
         contentType,
         createHash('sha1').update(bytes).digest('base64url'),
-        Date.now(),
+        ctx.clock.now(),
       ],
     ),
   );
@@ -122,7 +122,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/qiniu/tokens', async (req, reply) => {
     const caller = requireUser(ctx, req);
     const count = queryInt(req.query as Record<string, unknown>, 'count', 1, 50) ?? 1;
-    const deadline = Date.now() + ctx.settings.uploadTokenTtlMs;
+    const deadline = ctx.clock.now() + ctx.settings.uploadTokenTtlMs;
     const items = Array.from({ length: count }, () => {
       const key = randomKey(24);
       return { token: uploadToken(ctx, key, caller.tenantId, deadline), key };
@@ -134,7 +134,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
     const key = req.params.key;
     if (!KEY_RE.test(key)) throw badInput('key');
     if (!store.get('SELECT key FROM files WHERE key = ?', [key])) throw notFound();
-    const deadline = Date.now() + ctx.settings.downloadTtlMs;
+    const deadline = ctx.clock.now() + ctx.settings.downloadTtlMs;
     return sendOk(reply, { url: downloadUrl(ctx, key, deadline), deadline });
   });
 
@@ -189,7 +189,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
       store.tx(() =>
         store.run(
           'INSERT INTO files (key, tenant_id, size, content_type, hash, created_ts) VALUES (?, ?, ?, ?, ?, ?)',
-          [key, tenantId, size, contentType, digest, Date.now()],
+          [key, tenantId, size, contentType, digest, ctx.clock.now()],
         ),
       );
       return reply.code(200).send({ key, hash: digest });
@@ -217,7 +217,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return storageError(reply, 403, 'bad signature');
     }
-    if (deadline < Date.now()) return storageError(reply, 403, 'address expired');
+    if (deadline < ctx.clock.now()) return storageError(reply, 403, 'address expired');
     const row = store.get('SELECT * FROM files WHERE key = ?', [key]);
     const path = join(filesDir(ctx), key);
     if (!row || !existsSync(path)) return storageError(reply, 404, 'no such file');
