@@ -119,13 +119,6 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): Caller {
   return { userId: str(user.id), tenantId: str(user.tenant_id), authority };
 }
 
-export function requireSysAdmin(ctx: Ctx, req: FastifyRequest): Caller {
-  const c = requireUser(ctx, req);
-  if (c.authority !== 'SYS_ADMIN')
-    throw new ApiError(403, 20, "You don't have permission to perform this operation!");
-  return c;
-}
-
 export function rateLimited(): ApiError {
   return new ApiError(429, 33, 'Too many requests');
 }

@@ -87,7 +87,7 @@ export function optNum(v: unknown, what: string, min: number, max: number): numb
 }
 
 // A half of a surrogate pair has no UTF-8 form: the database would store it as U+FFFD.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function optStr(v: unknown, what: string, maxLen = 1000): string | null {
   if (v === undefined || v === null) return null;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Caller, type Ctx, requireSysAdmin, requireUser } from './context';
+import type { Caller, Ctx } from './context';
 import { num, type Row, type Store, str } from './db';
 import {
   asMap,
@@ -29,6 +29,8 @@ import {
   screenJson,
   touchCast,
 } from './model';
+import { callerOf, type In } from './routing';
+import { idParams, pageQuery, params, query, s } from './schema';
 
 const MEDIA_TYPES = new Set([
   'image',
@@ -43,6 +45,10 @@ const MEDIA_TYPES = new Set([
   'sys_dlapp',
 ]);
 const MEDIA_DTYPES = new Set(['local', 'url', 'qnid', 'text', 'color', 'none']);
+const PAGE = pageQuery(['sequence', 'createTs', 'updateTs']);
+const pageOnly = { querystring: query(PAGE) };
+const idOnly = { params: idParams('id') };
+
 const RELATION_BY_OWNER: Record<string, string> = { VXCAST: 'PREVIEW', VXSCREEN: 'MEDIA', VXMEDIA: 'ONTAP' };
 
 export function castPage(store: Store, where: string, params: (string | number)[], p: PageQuery) {
@@ -215,21 +221,30 @@ export function registerCastRoutes(
   const { store } = ctx;
   type P<T extends string> = FastifyRequest<{ Params: Record<T, string> }>;
 
-  app.get('/api/tenant/vxcasts', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  app.get('/api/tenant/vxcasts', { schema: pageOnly }, async (req, reply) => {
+    const caller = callerOf(req);
     return sendOk(
       reply,
       castPage(store, 'tenant_id = ? AND tmpl_tid IS NULL', [caller.tenantId], readPage(req.query)),
     );
   });
 
-  app.get('/api/vxcast/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.get('/api/vxcast/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     return sendOk(reply, castJson(store, ownCast(store, caller, idParam(req.params.id))));
   });
 
-  app.post('/api/vxcast', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  const castBody = {
+    body: s.object({
+      id: s.nullable(s.entityId('VXCAST')),
+      sequence: s.nullable(s.int()),
+      orientation: s.nullable(s.int(0, 3)),
+      name: s.nullable(s.text(200)),
+      additionalInfo: s.nullable(s.mapOrText()),
+    }),
+  };
+  app.post('/api/vxcast', { schema: castBody }, async (req, reply) => {
+    const caller = callerOf(req);
     const body = asMap(req.body, 'body');
     const id = readTbid(body.id, 'id', 'VXCAST');
     const sequence = optInt(body.sequence, 'sequence');
@@ -273,8 +288,8 @@ export function registerCastRoutes(
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [castId])!));
   });
 
-  app.delete('/api/vxcast/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/vxcast/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     ownCast(store, caller, id);
     const devices = store
@@ -286,10 +301,12 @@ export function registerCastRoutes(
   });
 
   // Only the caller's own casts and template casts may be copied.
-  app.post('/api/vxcast/copy/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const copy = { params: idParams('id'), querystring: query({ prefix: s.text(50) }) };
+  const copyOptions = { schema: copy, config: { noBody: true } };
+  app.post('/api/vxcast/copy/:id', copyOptions, async (req: In<typeof copy>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
-    const prefix = optStr((req.query as Record<string, unknown>).prefix, 'prefix', 50) ?? '';
+    const prefix = req.query.prefix ?? '';
     const src = store.get('SELECT * FROM casts WHERE id = ?', [id]);
     if (!src) throw notFound();
     if (str(src.tenant_id) !== caller.tenantId && src.tmpl_tid === null) throw denied();
@@ -299,15 +316,29 @@ export function registerCastRoutes(
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [newCastId])!));
   });
 
-  app.get('/api/vxcast/:castId/vxscreens_seq', async (req: P<'castId'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const castPages = { params: idParams('castId'), querystring: query(PAGE) };
+  app.get('/api/vxcast/:castId/vxscreens_seq', { schema: castPages }, async (req: P<'castId'>, reply) => {
+    const caller = callerOf(req);
     const castId = idParam(req.params.castId, 'castId');
     ownCast(store, caller, castId);
     return sendOk(reply, screenPage(store, castId, req.query));
   });
 
-  app.post('/api/vxcast/vxscreen', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  const edge = (name: string) => s.nullable(s.numOrText({ error: `${name} out of range` }));
+  const screenBody = {
+    body: s.object({
+      vxCastId: s.nullable(s.entityId('VXCAST')),
+      id: s.nullable(s.entityId('VXSCREEN')),
+      widthStart: edge('widthStart'),
+      widthEnd: edge('widthEnd'),
+      heightStart: edge('heightStart'),
+      heightEnd: edge('heightEnd'),
+      sequence: s.nullable(s.int()),
+      additionalInfo: s.nullable(s.mapOrText()),
+    }),
+  };
+  app.post('/api/vxcast/vxscreen', { schema: screenBody }, async (req, reply) => {
+    const caller = callerOf(req);
     const body = asMap(req.body, 'body');
     const castId = readTbid(body.vxCastId, 'vxCastId', 'VXCAST');
     if (!castId) throw badInput('vxCastId is required');
@@ -356,8 +387,8 @@ export function registerCastRoutes(
     return sendOk(reply, screenJson(store.get('SELECT * FROM screens WHERE id = ?', [screenId])!));
   });
 
-  app.delete('/api/vxscreen/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/vxscreen/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     const screen = store.get('SELECT * FROM screens WHERE id = ?', [id]);
     if (!screen) throw notFound();
@@ -374,16 +405,31 @@ export function registerCastRoutes(
   });
 
   for (const suffix of ['vxmedias', 'vxmedias_seq']) {
-    app.get(`/api/vxcast/:entityId/${suffix}`, async (req: P<'entityId'>, reply) => {
-      const caller = requireUser(ctx, req);
+    const ownerPages = { params: idParams('entityId'), querystring: query(PAGE) };
+    app.get(`/api/vxcast/:entityId/${suffix}`, { schema: ownerPages }, async (req: P<'entityId'>, reply) => {
+      const caller = callerOf(req);
       const ownerId = idParam(req.params.entityId, 'entityId');
       ownOwner(store, caller, ownerId);
       return sendOk(reply, mediaPage(store, ownerId, req.query));
     });
   }
 
-  app.post('/api/vxcast/:entityId/vxmedia', async (req: P<'entityId'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const mediaBody = {
+    params: idParams('entityId'),
+    body: s.object({
+      entityId: s.nullable(s.entityId()),
+      id: s.nullable(s.entityId('VXMEDIA')),
+      type: s.nullable(s.oneOf([...MEDIA_TYPES])),
+      dtype: s.nullable(s.oneOf([...MEDIA_DTYPES])),
+      datap: s.nullable(s.map()),
+      para: s.nullable(s.map()),
+      additionalInfo: s.nullable(s.map()),
+      sequence: s.nullable(s.int()),
+      fsize: s.nullable(s.int(0)),
+    }),
+  };
+  app.post('/api/vxcast/:entityId/vxmedia', { schema: mediaBody }, async (req: P<'entityId'>, reply) => {
+    const caller = callerOf(req);
     const ownerId = idParam(req.params.entityId, 'entityId');
     const body = asMap(req.body, 'body');
     const bodyOwner = readTbid(body.entityId, 'entityId');
@@ -460,8 +506,8 @@ export function registerCastRoutes(
     return sendOk(reply, mediaJson(store, store.get('SELECT * FROM medias WHERE id = ?', [mediaId])!));
   });
 
-  app.delete('/api/vxmedia/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/vxmedia/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     const media = store.get('SELECT * FROM medias WHERE id = ?', [id]);
     if (!media) throw notFound();
@@ -475,8 +521,15 @@ export function registerCastRoutes(
     return sendOk(reply, null);
   });
 
-  app.get('/api/vxmedia/retrieval', async (req, reply) => {
-    requireSysAdmin(ctx, req);
+  // The sort follows "type"; a sortProperty given is ignored.
+  const retrieval = {
+    querystring: query({
+      ...PAGE,
+      sortProperty: s.text(100),
+      type: s.oneOf(['new', 'update'], { error: 'type must be "new" or "update"' }),
+    }),
+  };
+  app.get('/api/vxmedia/retrieval', { schema: retrieval, config: { sysAdmin: true } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const type = q.type;
     if (type !== 'new' && type !== 'update') throw badInput('type must be "new" or "update"');
@@ -486,7 +539,7 @@ export function registerCastRoutes(
     return sendOk(reply, page(rows.map((r) => mediaJson(store, r))));
   });
 
-  app.get('/api/noauth/appbanner/vxmedias', async (req, reply) => {
+  app.get('/api/noauth/appbanner/vxmedias', { schema: pageOnly }, async (req, reply) => {
     const { rows, page } = pageRows(
       store,
       'medias',
@@ -497,7 +550,8 @@ export function registerCastRoutes(
     return sendOk(reply, page(rows.map((r) => mediaJson(store, r))));
   });
 
-  app.get('/api/noauth/tmpl/:tid/vxcasts', async (req: P<'tid'>, reply) => {
+  const tmplPages = { params: params({ tid: s.text(100) }), querystring: query(PAGE) };
+  app.get('/api/noauth/tmpl/:tid/vxcasts', { schema: tmplPages }, async (req: P<'tid'>, reply) => {
     const tid = optStr(req.params.tid, 'tid', 100) ?? '';
     return sendOk(reply, castPage(store, 'tmpl_tid = ?', [tid], readPage(req.query)));
   });
@@ -516,30 +570,49 @@ export function registerCastRoutes(
     return str(s.id);
   };
 
-  app.get('/api/noauth/tmpl/vxcast/:id', async (req: P<'id'>, reply) =>
+  app.get('/api/noauth/tmpl/vxcast/:id', { schema: idOnly }, async (req: P<'id'>, reply) =>
     sendOk(reply, castJson(store, templateCast(req.params.id))),
   );
-  app.get('/api/noauth/tmpl/vxcast/:castId/vxscreens_seq', async (req: P<'castId'>, reply) =>
-    sendOk(reply, screenPage(store, str(templateCast(req.params.castId).id), req.query)),
+  app.get(
+    '/api/noauth/tmpl/vxcast/:castId/vxscreens_seq',
+    { schema: castPages },
+    async (req: P<'castId'>, reply) =>
+      sendOk(reply, screenPage(store, str(templateCast(req.params.castId).id), req.query)),
   );
   for (const suffix of ['vxmedias', 'vxmedias_seq']) {
-    app.get(`/api/noauth/tmpl/vxscreen/:screenId/${suffix}`, async (req: P<'screenId'>, reply) =>
-      sendOk(reply, mediaPage(store, templateScreen(req.params.screenId), req.query)),
+    const screenPages = { params: idParams('screenId'), querystring: query(PAGE) };
+    app.get(
+      `/api/noauth/tmpl/vxscreen/:screenId/${suffix}`,
+      { schema: screenPages },
+      async (req: P<'screenId'>, reply) =>
+        sendOk(reply, mediaPage(store, templateScreen(req.params.screenId), req.query)),
     );
   }
 
   const channelOf = (req: FastifyRequest) =>
     optStr((req.query as Record<string, unknown>).channel, 'channel', 100);
 
-  app.get('/api/noauth/spec/vxcast/:specKey/vxcast/', async (req: P<'specKey'>, reply) => {
+  const specKey = s.text(500);
+  const channel = s.text(100);
+  const spec = { params: params({ specKey }), querystring: query({ channel }) };
+  const specPages = { params: params({ specKey }), querystring: query({ ...PAGE, channel }) };
+  const specMedia = {
+    params: params({ specKey, entityId: s.id() }),
+    querystring: query({ ...PAGE, channel }),
+  };
+  app.get('/api/noauth/spec/vxcast/:specKey/vxcast/', { schema: spec }, async (req: P<'specKey'>, reply) => {
     const id = specCastId(store, req.params.specKey, channelOf(req));
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [id])!));
   });
-  app.get('/api/noauth/spec/vxcast/:specKey/vxscreens_seq', async (req: P<'specKey'>, reply) =>
-    sendOk(reply, screenPage(store, specCastId(store, req.params.specKey, channelOf(req)), req.query)),
+  app.get(
+    '/api/noauth/spec/vxcast/:specKey/vxscreens_seq',
+    { schema: specPages },
+    async (req: P<'specKey'>, reply) =>
+      sendOk(reply, screenPage(store, specCastId(store, req.params.specKey, channelOf(req)), req.query)),
   );
   app.get(
     '/api/noauth/spec/vxcast/:specKey/:entityId/vxmedias_seq',
+    { schema: specMedia },
     async (req: P<'specKey' | 'entityId'>, reply) => {
       const castId = specCastId(store, req.params.specKey, channelOf(req));
       const screenId = idParam(req.params.entityId, 'entityId');

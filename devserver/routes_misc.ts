@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, issueTokens } from './context';
 import { num, type Row, str } from './db';
 import { ApiError, asMap, badInput, isMap, notFound, optInt, optStr, sendOk, tbid } from './http_util';
+import { params, query, s } from './schema';
 import { randomKey } from './security';
 import { createTenant, type DemoInfo } from './seed';
 
@@ -13,7 +14,8 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { row, value: JSON.parse(str(row.json_value)) as unknown };
   };
 
-  app.get('/api/noauth/appsettings/multi', async (req, reply) => {
+  const multi = { querystring: query({ key1: s.text(100), key2: s.text(100), key3: s.text(100) }) };
+  app.get('/api/noauth/appsettings/multi', { schema: multi }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const keys = ['key1', 'key2', 'key3'].map((k) => optStr(q[k], k, 100));
     if (!keys[0]) throw badInput('key1');
@@ -27,15 +29,20 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, value);
   });
 
-  app.get<{ Params: { key: string } }>('/api/noauth/appsettings/:key', async (req, reply) => {
-    const { row, value } = read(req.params.key);
-    return sendOk(reply, {
-      id: tbid('ADMIN_SETTINGS', str(row.id)),
-      key: str(row.key),
-      jsonValue: value,
-      createdTime: num(row.created_ts),
-    });
-  });
+  const settingKey = { params: params({ key: s.text(500) }) };
+  app.get<{ Params: { key: string } }>(
+    '/api/noauth/appsettings/:key',
+    { schema: settingKey },
+    async (req, reply) => {
+      const { row, value } = read(req.params.key);
+      return sendOk(reply, {
+        id: tbid('ADMIN_SETTINGS', str(row.id)),
+        key: str(row.key),
+        jsonValue: value,
+        createdTime: num(row.created_ts),
+      });
+    },
+  );
 
   // Placeholders of the website's pages.
   for (const page of ['user_protocol', 'privacy_protocol', 'privacy_guide', 'download']) {
@@ -60,7 +67,16 @@ export function registerTestRoutes(
 
   app.get('/__test/demo', async (_req, reply) => sendOk(reply, { ...demo(), ...extra() }));
 
-  app.get('/__test/codes', async (req, reply) => {
+  const codes = {
+    querystring: query({
+      phone: s.text(100),
+      email: s.text(300),
+      deviceId: s.text(100),
+      deviceToken: s.text(200),
+      captchaId: s.text(100),
+    }),
+  };
+  app.get('/__test/codes', { schema: codes }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const pick = (book: typeof ctx.sms, subject: unknown) =>
       typeof subject === 'string' ? (book.forSubject(subject)?.code ?? null) : null;
@@ -78,7 +94,13 @@ export function registerTestRoutes(
     });
   });
 
-  app.post('/__test/expire', async (req, reply) => {
+  const expire = {
+    body: s.object({
+      username: s.nullable(s.text(200)),
+      which: s.nullable(s.oneOf(['access', 'refresh', 'both'], { error: 'which' })),
+    }),
+  };
+  app.post('/__test/expire', { schema: expire }, async (req, reply) => {
     const body = asMap(req.body, 'body');
     const name = optStr(body.username, 'username', 200);
     const user = name ? store.get('SELECT id FROM users WHERE name = ?', [name]) : undefined;
@@ -94,7 +116,10 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
-  app.post('/__test/rpc', async (req, reply) => {
+  const rpc = {
+    body: s.object({ deviceId: s.nullable(s.text(100)), method: s.nullable(s.text(100)), params: s.any() }),
+  };
+  app.post('/__test/rpc', { schema: rpc }, async (req, reply) => {
     const body = asMap(req.body, 'body');
     const deviceId = optStr(body.deviceId, 'deviceId', 100);
     const method = optStr(body.method, 'method', 100) ?? 'update_cast';
@@ -102,7 +127,14 @@ export function registerTestRoutes(
     return sendOk(reply, ctx.broker.notify(deviceId, { method, params: body.params ?? {} }));
   });
 
-  app.post('/__test/fault', async (req, reply) => {
+  const fault = {
+    body: s.object({
+      kind: s.oneOf(['malformed', 'error500', 'delay'], { error: 'kind' }),
+      delayMs: s.nullable(s.int(0, 60_000)),
+      pathPrefix: s.nullable(s.text(500)),
+    }),
+  };
+  app.post('/__test/fault', { schema: fault }, async (req, reply) => {
     const body = asMap(req.body, 'body');
     const kind = body.kind;
     if (kind !== 'malformed' && kind !== 'error500' && kind !== 'delay') throw badInput('kind');
@@ -115,7 +147,10 @@ export function registerTestRoutes(
   });
 
   // Replaces one application setting (e.g. "versions"), so a test can offer an update.
-  app.post('/__test/setting', async (req, reply) => {
+  const setting = {
+    body: s.object({ key: s.nullable(s.text(100)), value: s.nullable(s.map({ error: 'value' })) }),
+  };
+  app.post('/__test/setting', { schema: setting }, async (req, reply) => {
     const body = asMap(req.body, 'body');
     const key = optStr(body.key, 'key', 100);
     if (!key) throw badInput('key');
@@ -128,7 +163,8 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
-  app.post('/__test/tenant', async (req, reply) => {
+  const tenant = { body: s.nullable(s.object({ username: s.nullable(s.text(100)) })) };
+  app.post('/__test/tenant', { schema: tenant }, async (req, reply) => {
     const body = asMap(req.body ?? {}, 'body');
     const name =
       optStr(body.username, 'username', 100) ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;

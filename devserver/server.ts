@@ -16,6 +16,8 @@ import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
 import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
 import { registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
+import { installRouteRules, type RouteEntry } from './routing';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schema';
 import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
@@ -57,6 +59,8 @@ export interface DevServer {
   mqttWsUrl: string;
   uploadUrl: string;
   demo: DemoInfo;
+  /** Every route the service answers, with the access its path prefix gives it. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -108,12 +112,17 @@ const TEST_LIMITS: Record<LimitName, number> = {
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<FastifyInstance> {
+async function buildApp(
+  ctx: Ctx,
+  staticDir: string | undefined,
+): Promise<{ app: FastifyInstance; routes: readonly RouteEntry[] }> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
     forceCloseConnections: true,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
     serverFactory: (handler) => createServer(handler),
     // Fastify's own refusals (a path with bad percent-encoding, an overlong parameter) get the error reply.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
@@ -192,6 +201,7 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
       notify(str(r.device_id));
   };
 
+  const routes = installRouteRules(app, ctx);
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
@@ -223,7 +233,7 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
       .type('application/json; charset=utf-8')
       .send(errorBody(new ApiError(404, 32, 'Not found'), ctx.clock.now()));
   });
-  return app;
+  return { app, routes };
 }
 
 async function listen(server: Server, port: number, host: string): Promise<number> {
@@ -281,7 +291,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   removeStaleUploads(ctx);
 
   let demo: DemoInfo | null = null;
-  const app = await buildApp(ctx, opts.staticDir);
+  const { app, routes } = await buildApp(ctx, opts.staticDir);
   const extra: Record<string, string> = {};
   if (testMode)
     registerTestRoutes(
@@ -323,6 +333,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     mqttWsUrl,
     uploadUrl: `${httpUrl}${UPLOAD_PATH}`,
     demo: demo ?? EMPTY_DEMO,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceBroker } from './broker';
 import { asMap, badInput, sendOk } from './http_util';
+import { s } from './schema';
 
 // The REST service and cloud storage; the application's own files stay reachable.
 const SERVICE_PATH = /^\/(api|storage)\//;
@@ -25,7 +26,13 @@ export function registerOutageControls(app: FastifyInstance, broker: DeviceBroke
     res.once('close', () => inFlight.delete(req));
   });
 
-  app.post('/__test/outage', async (req, reply) => {
+  const outage = {
+    body: s.object({
+      service: s.oneOf(['rest', 'broker'], { error: 'service' }),
+      down: s.bool({ error: 'down' }),
+    }),
+  };
+  app.post('/__test/outage', { schema: outage }, async (req, reply) => {
     const body = asMap(req.body, 'body');
     const service = body.service;
     if (service !== 'rest' && service !== 'broker') throw badInput('service');
