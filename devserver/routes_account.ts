@@ -15,7 +15,7 @@ import {
 } from './http_util';
 import { deleteCastTree, userInfoJson, userJson } from './model';
 import { drawDigits, Raster } from './png';
-import { callerOf } from './routing';
+import { callerOf, type In } from './routing';
 import { params, query, s } from './schema';
 import { checkPassword, hashPassword, randomDigits, randomKey } from './security';
 
@@ -47,10 +47,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
   const login = { body: s.object({ username: s.nullable(s.text(200)), password: s.nullable(s.text(200)) }) };
-  app.post('/api/auth/login', { schema: login }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const username = optStr(body.username, 'username', 200);
-    const password = optStr(body.password, 'password', 200);
+  app.post('/api/auth/login', { schema: login }, async (req: In<typeof login>, reply) => {
+    const { username, password } = req.body;
     if (!username || !password) throw badInput('username and password are required');
     limit(ctx, 'login', `ip|${clientKey(req)}`);
     const name = `name|${username}`;
@@ -65,29 +63,30 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   const captchaLogin = { body: s.object({ phone: s.nullable(s.text(30)), captcha: s.nullable(s.text(20)) }) };
-  app.post('/api/auth/captchalogin', { schema: captchaLogin }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const phone = optStr(body.phone, 'phone', 30);
-    const code = optStr(body.captcha, 'captcha', 20);
-    if (!phone || !code) throw badInput('phone and captcha are required');
-    limit(ctx, 'login', `ip|${clientKey(req)}`);
-    const name = `phone|${phone}`;
-    if (!ctx.signInDelay.ready(name)) throw rateLimited();
-    const ok = ctx.sms.consume(phone, code);
-    const user = ok ? store.get('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
-    if (!user) {
-      ctx.signInDelay.failed(name);
-      throw unauthorized('Invalid phone or code');
-    }
-    ctx.signInDelay.succeeded(name);
-    return sendOk(reply, issueTokens(ctx, user));
-  });
+  app.post(
+    '/api/auth/captchalogin',
+    { schema: captchaLogin },
+    async (req: In<typeof captchaLogin>, reply) => {
+      const { phone, captcha: code } = req.body;
+      if (!phone || !code) throw badInput('phone and captcha are required');
+      limit(ctx, 'login', `ip|${clientKey(req)}`);
+      const name = `phone|${phone}`;
+      if (!ctx.signInDelay.ready(name)) throw rateLimited();
+      const ok = ctx.sms.consume(phone, code);
+      const user = ok ? store.get('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
+      if (!user) {
+        ctx.signInDelay.failed(name);
+        throw unauthorized('Invalid phone or code');
+      }
+      ctx.signInDelay.succeeded(name);
+      return sendOk(reply, issueTokens(ctx, user));
+    },
+  );
 
   // Refresh tokens are accepted repeatedly until they expire: concurrent renewals share one.
   const renewal = { body: s.object({ refreshToken: s.nullable(s.text(4000)) }) };
-  app.post('/api/auth/token', { schema: renewal }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const refresh = optStr(body.refreshToken, 'refreshToken', 4000);
+  app.post('/api/auth/token', { schema: renewal }, async (req: In<typeof renewal>, reply) => {
+    const refresh = req.body.refreshToken;
     // Any refusal here is 11: the client then asks the user to sign in again.
     let user: Row;
     try {
@@ -116,22 +115,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       captcha_res: s.text(20),
     }),
   };
-  app.get('/api/noauth/phone_captcha', { schema: phoneCaptcha }, async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const phone = optStr(q.phone, 'phone', 30);
-    const captchaId = optStr(q.captcha_id, 'captcha_id', 100) ?? '';
-    const answer = optStr(q.captcha_res, 'captcha_res', 20) ?? '';
-    if (!phone || !PHONE_RE.test(phone)) throw badInput('phone');
-    limit(ctx, 'sms', `phone|${phone}`);
-    limit(ctx, 'sms', `ip|${clientKey(req)}`);
-    // The image captcha works once, right or wrong.
-    if (!captchaId || !ctx.captcha.consume(captchaId, answer, 1)) {
-      return reply.code(200).send({ errno: 1001, errmsg: '图形验证码错误', data: null });
-    }
-    const entry = ctx.sms.issue(phone, SMS_TTL_MS, () => randomDigits(6));
-    ctx.print(`[sms] code for ${mask(phone)}: ${entry.code}`);
-    return sendOk(reply, { captcha_id: captchaId, phone });
-  });
+  app.get(
+    '/api/noauth/phone_captcha',
+    { schema: phoneCaptcha },
+    async (req: In<typeof phoneCaptcha>, reply) => {
+      const { phone } = req.query;
+      const captchaId = req.query.captcha_id ?? '';
+      const answer = req.query.captcha_res ?? '';
+      if (!phone || !PHONE_RE.test(phone)) throw badInput('phone');
+      limit(ctx, 'sms', `phone|${phone}`);
+      limit(ctx, 'sms', `ip|${clientKey(req)}`);
+      // The image captcha works once, right or wrong.
+      if (!captchaId || !ctx.captcha.consume(captchaId, answer, 1)) {
+        return reply.code(200).send({ errno: 1001, errmsg: '图形验证码错误', data: null });
+      }
+      const entry = ctx.sms.issue(phone, SMS_TTL_MS, () => randomDigits(6));
+      ctx.print(`[sms] code for ${mask(phone)}: ${entry.code}`);
+      return sendOk(reply, { captcha_id: captchaId, phone });
+    },
+  );
 
   const userPath = { params: params({ userId: s.id({ error: 'userId is not an id' }) }) };
   app.get<{ Params: { userId: string } }>(
@@ -201,29 +203,30 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Always the same answer, so the reply does not tell which addresses have accounts.
   const resetMail = { body: s.object({ email: s.nullable(s.text(254)) }) };
-  app.post('/api/noauth/resetPasswordByEmailCaptcha', { schema: resetMail }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const email = optStr(body.email, 'email', 254);
-    if (!email || !EMAIL_RE.test(email)) throw badInput('email');
-    limit(ctx, 'mail', `mail|${email}`);
-    limit(ctx, 'mail', `ip|${clientKey(req)}`);
-    const user = store.get('SELECT id FROM users WHERE email = ?', [email]);
-    if (user) {
-      const entry = ctx.email.issue(email, RESET_TTL_MS, () =>
-        randomKey(8, 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
-      );
-      ctx.print(`[mail] reset code for ${mask(email)}: ${entry.code}`);
-    }
-    return sendOk(reply, null);
-  });
+  app.post(
+    '/api/noauth/resetPasswordByEmailCaptcha',
+    { schema: resetMail },
+    async (req: In<typeof resetMail>, reply) => {
+      const { email } = req.body;
+      if (!email || !EMAIL_RE.test(email)) throw badInput('email');
+      limit(ctx, 'mail', `mail|${email}`);
+      limit(ctx, 'mail', `ip|${clientKey(req)}`);
+      const user = store.get('SELECT id FROM users WHERE email = ?', [email]);
+      if (user) {
+        const entry = ctx.email.issue(email, RESET_TTL_MS, () =>
+          randomKey(8, 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
+        );
+        ctx.print(`[mail] reset code for ${mask(email)}: ${entry.code}`);
+      }
+      return sendOk(reply, null);
+    },
+  );
 
   const reset = {
     body: s.object({ resetToken: s.nullable(s.text(100)), password: s.nullable(s.text(200)) }),
   };
-  app.post('/api/noauth/resetPassword', { schema: reset }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const code = optStr(body.resetToken, 'resetToken', 100);
-    const password = optStr(body.password, 'password', 200);
+  app.post('/api/noauth/resetPassword', { schema: reset }, async (req: In<typeof reset>, reply) => {
+    const { resetToken: code, password } = req.body;
     if (!code || !password) throw badInput('resetToken and password are required');
     if (password.length < 6) throw badInput('password is too short');
     limit(ctx, 'codeEntry', `reset|${clientKey(req)}`);
