@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, issueTokens } from './context';
 import { num, type Row, str } from './db';
-import { ApiError, asMap, badInput, isMap, notFound, optInt, optStr, sendOk, tbid } from './http_util';
+import { ApiError, badInput, isMap, notFound, optStr, sendOk, tbid } from './http_util';
+import type { In } from './routing';
 import { params, query, s } from './schema';
 import { randomKey } from './security';
 import { createTenant, type DemoInfo } from './seed';
@@ -100,13 +101,11 @@ export function registerTestRoutes(
       which: s.nullable(s.oneOf(['access', 'refresh', 'both'], { error: 'which' })),
     }),
   };
-  app.post('/__test/expire', { schema: expire }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const name = optStr(body.username, 'username', 200);
+  app.post('/__test/expire', { schema: expire }, async (req: In<typeof expire>, reply) => {
+    const name = req.body.username;
     const user = name ? store.get('SELECT id FROM users WHERE name = ?', [name]) : undefined;
     if (!user) throw notFound();
-    const which = body.which ?? 'access';
-    if (which !== 'access' && which !== 'refresh' && which !== 'both') throw badInput('which');
+    const which = req.body.which ?? 'access';
     const now = ctx.clock.now();
     const old = ctx.expiredBefore.get(str(user.id)) ?? { access: 0, refresh: 0 };
     ctx.expiredBefore.set(str(user.id), {
@@ -119,30 +118,26 @@ export function registerTestRoutes(
   const rpc = {
     body: s.object({ deviceId: s.nullable(s.text(100)), method: s.nullable(s.text(100)), params: s.any() }),
   };
-  app.post('/__test/rpc', { schema: rpc }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const deviceId = optStr(body.deviceId, 'deviceId', 100);
-    const method = optStr(body.method, 'method', 100) ?? 'update_cast';
+  app.post('/__test/rpc', { schema: rpc }, async (req: In<typeof rpc>, reply) => {
+    const { deviceId, params } = req.body;
+    const method = req.body.method ?? 'update_cast';
     if (!deviceId) throw badInput('deviceId');
-    return sendOk(reply, ctx.broker.notify(deviceId, { method, params: body.params ?? {} }));
+    return sendOk(reply, ctx.broker.notify(deviceId, { method, params: params ?? {} }));
   });
 
   const fault = {
-    body: s.object({
-      kind: s.oneOf(['malformed', 'error500', 'delay'], { error: 'kind' }),
-      delayMs: s.nullable(s.int(0, 60_000)),
-      pathPrefix: s.nullable(s.text(500)),
-    }),
+    body: s.object(
+      {
+        kind: s.oneOf(['malformed', 'error500', 'delay'], { error: 'kind' }),
+        delayMs: s.nullable(s.int(0, 60_000)),
+        pathPrefix: s.nullable(s.text(500)),
+      },
+      ['kind'],
+    ),
   };
-  app.post('/__test/fault', { schema: fault }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const kind = body.kind;
-    if (kind !== 'malformed' && kind !== 'error500' && kind !== 'delay') throw badInput('kind');
-    ctx.faults.push({
-      kind,
-      delayMs: optInt(body.delayMs, 'delayMs', 0, 60_000) ?? 0,
-      pathPrefix: optStr(body.pathPrefix, 'pathPrefix', 500) ?? '/api/',
-    });
+  app.post('/__test/fault', { schema: fault }, async (req: In<typeof fault>, reply) => {
+    const { kind, delayMs, pathPrefix } = req.body;
+    ctx.faults.push({ kind, delayMs: delayMs ?? 0, pathPrefix: pathPrefix ?? '/api/' });
     return sendOk(reply, ctx.faults.length);
   });
 
@@ -150,12 +145,11 @@ export function registerTestRoutes(
   const setting = {
     body: s.object({ key: s.nullable(s.text(100)), value: s.nullable(s.map({ error: 'value' })) }),
   };
-  app.post('/__test/setting', { schema: setting }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const key = optStr(body.key, 'key', 100);
+  app.post('/__test/setting', { schema: setting }, async (req: In<typeof setting>, reply) => {
+    const { key, value } = req.body;
     if (!key) throw badInput('key');
-    if (!isMap(body.value)) throw badInput('value');
-    const json = JSON.stringify(body.value);
+    if (!value) throw badInput('value');
+    const json = JSON.stringify(value);
     const changed = store.tx(() =>
       store.run('UPDATE settings SET json_value = ? WHERE key = ?', [json, key]),
     );
@@ -164,10 +158,8 @@ export function registerTestRoutes(
   });
 
   const tenant = { body: s.nullable(s.object({ username: s.nullable(s.text(100)) })) };
-  app.post('/__test/tenant', { schema: tenant }, async (req, reply) => {
-    const body = asMap(req.body ?? {}, 'body');
-    const name =
-      optStr(body.username, 'username', 100) ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
+  app.post('/__test/tenant', { schema: tenant }, async (req: In<typeof tenant>, reply) => {
+    const name = req.body?.username ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
     const password = randomKey(14);
     if (store.get('SELECT id FROM users WHERE name = ?', [name])) throw new ApiError(400, 31, 'user exists');
     const t = createTenant(store, ctx.clock.now(), `测试租户 ${name}`, { name, password });
