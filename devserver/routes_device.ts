@@ -13,7 +13,6 @@ import {
   mapOrJsonText,
   newId,
   notFound,
-  optInt,
   optStr,
   parseJsonText,
   readPage,
@@ -21,7 +20,7 @@ import {
 } from './http_util';
 import { castJson, deviceJson, pageRows, userJson } from './model';
 import { castPage, findOwner, mediaPage, screenPage } from './routes_cast';
-import { callerOf, deviceOf, TOKEN_RE } from './routing';
+import { callerOf, deviceOf, type In, TOKEN_RE } from './routing';
 import { idParams, pageQuery, params, query, s } from './schema';
 import { randomDigits } from './security';
 
@@ -39,6 +38,7 @@ const telemetry = params({
   scope: s.oneOf(SCOPE_NAMES),
 });
 const deviceToken = s.pattern(TOKEN_RE);
+const attributeKeys = { params: telemetry, querystring: query({ keys: s.text(10_000) }) };
 
 function ownDevice(store: Store, caller: Caller, deviceId: string): Row {
   const d = store.get('SELECT * FROM devices WHERE id = ?', [deviceId]);
@@ -218,14 +218,13 @@ export function registerDeviceRoutes(
     params: idParams('deviceId'),
     body: s.object({ method: s.nullable(s.text(100)), params: s.any() }),
   };
-  app.post('/api/plugins/rpc/twoway/:deviceId', { schema: twoWay }, async (req: P<'deviceId'>, reply) => {
+  app.post('/api/plugins/rpc/twoway/:deviceId', { schema: twoWay }, async (req: In<typeof twoWay>, reply) => {
     const caller = callerOf(req);
     const deviceId = idParam(req.params.deviceId, 'deviceId');
     ownDevice(store, caller, deviceId);
-    const body = asMap(req.body, 'body');
-    const method = optStr(body.method, 'method', 100);
+    const { method } = req.body;
     if (!method) throw badInput('method');
-    const params = body.params ?? {};
+    const params = req.body.params ?? {};
     try {
       const answer = await ctx.broker.twoWay(deviceId, { method, params }, ctx.settings.rpcTimeoutMs);
       return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -357,12 +356,12 @@ export function registerDeviceRoutes(
 
   app.delete(
     '/api/plugins/telemetry/:entityType/:entityId/:scope',
-    { schema: { params: telemetry, querystring: query({ keys: s.text(10_000) }) } },
-    async (req: P<'entityType' | 'entityId' | 'scope'>, reply) => {
+    { schema: attributeKeys },
+    async (req: In<typeof attributeKeys>, reply) => {
       const caller = callerOf(req);
       const id = checkEntity(caller, req.params.entityType, req.params.entityId);
       const scope = checkScope(req.params.scope);
-      const keys = optStr((req.query as Record<string, unknown>).keys, 'keys', 10_000);
+      const { keys } = req.query;
       if (!keys) throw badInput('keys');
       store.tx(() => {
         for (const k of parseKeys(keys)) {
@@ -385,13 +384,11 @@ export function registerDeviceRoutes(
       checkedTs: s.any(),
     }),
   };
-  app.post('/api/noauth/getTmpKey', { schema: pairing }, async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const token = optStr(body.deviceCre, 'deviceCre', 128);
-    const name = optStr(body.deviceName, 'deviceName', 200);
+  app.post('/api/noauth/getTmpKey', { schema: pairing }, async (req: In<typeof pairing>, reply) => {
+    const { deviceCre: token, deviceName: name } = req.body;
     if (!token || !TOKEN_RE.test(token)) throw badInput('deviceCre');
     if (!name) throw badInput('deviceName');
-    const ttl = optInt(body.expirationTime, 'expirationTime', 10_000, 3_600_000) ?? 210_000;
+    const ttl = req.body.expirationTime ?? 210_000;
     limit(ctx, 'pairing', `token|${token}`);
     limit(ctx, 'pairing', `ip|${req.ip}`);
     const now = ctx.clock.now();
