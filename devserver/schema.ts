@@ -116,6 +116,8 @@ export const AJV_OPTIONS: AjvOptions = {
     removeAdditional: false,
     allErrors: false,
     verbose: true,
+    // Fields such as "a map or its JSON text" take more than one type.
+    allowUnionTypes: true,
     // Lengths in UTF-16 units, as the database and the clients count them.
     unicode: false,
   },
