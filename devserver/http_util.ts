@@ -61,21 +61,9 @@ export function asMap(v: unknown, what: string): JsonMap {
   return v;
 }
 
-/** Reads `{ "entityType", "id" }` and returns the id, or null when the field is absent or null. */
-export function readTbid(v: unknown, what: string, entityType?: string): string | null {
-  if (v === undefined || v === null) return null;
-  const m = asMap(v, what);
-  if (entityType && m.entityType !== undefined && m.entityType !== entityType)
-    throw badInput(`${what}.entityType`);
-  if (m.id === null || m.id === undefined) return null;
-  return idParam(m.id, `${what}.id`);
-}
-
-export function optInt(v: unknown, what: string, min = -(2 ** 53), max = 2 ** 53): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
-    throw badInput(`${what} must be an integer`);
-  return v;
+/** The id of an entity field its schema has checked (`{ "entityType", "id" }`); null when absent. */
+export function entityIdOf(v: { id?: string | null } | null | undefined): string | null {
+  return v?.id ? v.id.toLowerCase() : null;
 }
 
 export function optNum(v: unknown, what: string, min: number, max: number): number | null {

@@ -2,20 +2,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller, Ctx } from './context';
 import { num, type Row, type Store, str } from './db';
 import {
-  asMap,
   badInput,
   denied,
+  entityIdOf,
   idParam,
   isMap,
   mapOrJsonText,
   newId,
   notFound,
-  optInt,
   optNum,
   optStr,
   type PageQuery,
   readPage,
-  readTbid,
   sendOk,
 } from './http_util';
 import {
@@ -32,7 +30,7 @@ import {
 import { callerOf, type In } from './routing';
 import { idParams, pageQuery, params, query, s } from './schema';
 
-const MEDIA_TYPES = new Set([
+const MEDIA_TYPES = [
   'image',
   'video',
   'audio',
@@ -43,8 +41,8 @@ const MEDIA_TYPES = new Set([
   'sys_did',
   'sys_lotrans',
   'sys_dlapp',
-]);
-const MEDIA_DTYPES = new Set(['local', 'url', 'qnid', 'text', 'color', 'none']);
+] as const;
+const MEDIA_DTYPES = ['local', 'url', 'qnid', 'text', 'color', 'none'] as const;
 const PAGE = pageQuery(['sequence', 'createTs', 'updateTs']);
 const pageOnly = { querystring: query(PAGE) };
 const idOnly = { params: idParams('id') };
@@ -243,13 +241,13 @@ export function registerCastRoutes(
       additionalInfo: s.nullable(s.mapOrText()),
     }),
   };
-  app.post('/api/vxcast', { schema: castBody }, async (req, reply) => {
+  app.post('/api/vxcast', { schema: castBody }, async (req: In<typeof castBody>, reply) => {
     const caller = callerOf(req);
-    const body = asMap(req.body, 'body');
-    const id = readTbid(body.id, 'id', 'VXCAST');
-    const sequence = optInt(body.sequence, 'sequence');
-    const orientation = optInt(body.orientation, 'orientation', 0, 3);
-    const name = optStr(body.name, 'name', 200);
+    const body = req.body;
+    const id = entityIdOf(body.id);
+    const sequence = body.sequence ?? null;
+    const orientation = body.orientation ?? null;
+    const name = body.name ?? null;
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', true);
     const now = ctx.clock.now();
     const castId = store.tx(() => {
@@ -337,16 +335,17 @@ export function registerCastRoutes(
       additionalInfo: s.nullable(s.mapOrText()),
     }),
   };
-  app.post('/api/vxcast/vxscreen', { schema: screenBody }, async (req, reply) => {
+  app.post('/api/vxcast/vxscreen', { schema: screenBody }, async (req: In<typeof screenBody>, reply) => {
     const caller = callerOf(req);
-    const body = asMap(req.body, 'body');
-    const castId = readTbid(body.vxCastId, 'vxCastId', 'VXCAST');
+    const body = req.body;
+    const castId = entityIdOf(body.vxCastId);
     if (!castId) throw badInput('vxCastId is required');
-    const id = readTbid(body.id, 'id', 'VXSCREEN');
-    const edges = ['widthStart', 'widthEnd', 'heightStart', 'heightEnd'].map((k) =>
+    const id = entityIdOf(body.id);
+    // Edges may come as texts of numbers: read and range-checked here.
+    const edges = (['widthStart', 'widthEnd', 'heightStart', 'heightEnd'] as const).map((k) =>
       optNum(body[k], k, 0, 100),
     );
-    const sequence = optInt(body.sequence, 'sequence');
+    const sequence = body.sequence ?? null;
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', true);
     const now = ctx.clock.now();
     const screenId = store.tx(() => {
@@ -419,8 +418,8 @@ export function registerCastRoutes(
     body: s.object({
       entityId: s.nullable(s.entityId()),
       id: s.nullable(s.entityId('VXMEDIA')),
-      type: s.nullable(s.oneOf([...MEDIA_TYPES])),
-      dtype: s.nullable(s.oneOf([...MEDIA_DTYPES])),
+      type: s.nullable(s.oneOf(MEDIA_TYPES)),
+      dtype: s.nullable(s.oneOf(MEDIA_DTYPES)),
       datap: s.nullable(s.map()),
       para: s.nullable(s.map()),
       additionalInfo: s.nullable(s.map()),
@@ -428,83 +427,84 @@ export function registerCastRoutes(
       fsize: s.nullable(s.int(0)),
     }),
   };
-  app.post('/api/vxcast/:entityId/vxmedia', { schema: mediaBody }, async (req: P<'entityId'>, reply) => {
-    const caller = callerOf(req);
-    const ownerId = idParam(req.params.entityId, 'entityId');
-    const body = asMap(req.body, 'body');
-    const bodyOwner = readTbid(body.entityId, 'entityId');
-    if (bodyOwner !== ownerId) throw badInput('entityId must name the owner in the path');
-    const id = readTbid(body.id, 'id', 'VXMEDIA');
-    const type = optStr(body.type, 'type', 20);
-    const dtype = optStr(body.dtype, 'dtype', 20);
-    if (type !== null && !MEDIA_TYPES.has(type)) throw badInput('type');
-    if (dtype !== null && !MEDIA_DTYPES.has(dtype)) throw badInput('dtype');
-    const datap = mapOrJsonText(body.datap, 'datap', false);
-    const para = mapOrJsonText(body.para, 'para', false);
-    const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
-    const sequence = optInt(body.sequence, 'sequence');
-    const fsize = optInt(body.fsize, 'fsize', 0);
-    const now = ctx.clock.now();
-    let castId: string | null = null;
-    const mediaId = store.tx(() => {
-      const owner = ownOwner(store, caller, ownerId);
-      if (id === ownerId) throw badInput('a media item cannot own itself');
-      const declared = isMap(body.entityId) ? body.entityId.entityType : undefined;
-      if (declared !== undefined && declared !== owner.type) throw badInput('entityId.entityType');
-      castId = owner.castId;
-      if (id === null) {
-        if (!type || !dtype) throw badInput('type and dtype are required');
-        const mid = newId();
-        const seq =
-          sequence ??
-          num(store.get('SELECT MAX(sequence) AS m FROM medias WHERE entity_id = ?', [ownerId])?.m) + 1;
+  app.post(
+    '/api/vxcast/:entityId/vxmedia',
+    { schema: mediaBody },
+    async (req: In<typeof mediaBody>, reply) => {
+      const caller = callerOf(req);
+      const ownerId = idParam(req.params.entityId, 'entityId');
+      const body = req.body;
+      if (entityIdOf(body.entityId) !== ownerId) throw badInput('entityId must name the owner in the path');
+      const id = entityIdOf(body.id);
+      const type = body.type ?? null;
+      const dtype = body.dtype ?? null;
+      const datap = mapOrJsonText(body.datap, 'datap', false);
+      const para = mapOrJsonText(body.para, 'para', false);
+      const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
+      const sequence = body.sequence ?? null;
+      const fsize = body.fsize ?? null;
+      const now = ctx.clock.now();
+      let castId: string | null = null;
+      const mediaId = store.tx(() => {
+        const owner = ownOwner(store, caller, ownerId);
+        if (id === ownerId) throw badInput('a media item cannot own itself');
+        const declared = body.entityId ? body.entityId.entityType : undefined;
+        if (declared !== undefined && declared !== owner.type) throw badInput('entityId.entityType');
+        castId = owner.castId;
+        if (id === null) {
+          if (!type || !dtype) throw badInput('type and dtype are required');
+          const mid = newId();
+          const seq =
+            sequence ??
+            num(store.get('SELECT MAX(sequence) AS m FROM medias WHERE entity_id = ?', [ownerId])?.m) + 1;
+          store.run(
+            'INSERT INTO medias (id, tenant_id, entity_type, entity_id, cast_id, relation_type, sequence, type, dtype, datap, para, fsize, additional_info, create_ts, update_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            [
+              mid,
+              caller.tenantId,
+              owner.type,
+              ownerId,
+              owner.castId,
+              RELATION_BY_OWNER[owner.type],
+              seq,
+              type,
+              dtype,
+              datap ?? '{}',
+              para ?? '{}',
+              fsize ?? 0,
+              info ?? '{}',
+              now,
+              now,
+            ],
+          );
+          touchCast(store, owner.castId, now);
+          return mid;
+        }
+        const old = store.get('SELECT * FROM medias WHERE id = ?', [id]);
+        if (!old) throw notFound();
+        if (str(old.tenant_id) !== caller.tenantId) throw denied();
+        if (str(old.entity_id) !== ownerId) throw badInput('a media item stays with its owner');
         store.run(
-          'INSERT INTO medias (id, tenant_id, entity_type, entity_id, cast_id, relation_type, sequence, type, dtype, datap, para, fsize, additional_info, create_ts, update_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'UPDATE medias SET sequence = ?, type = ?, dtype = ?, datap = ?, para = ?, fsize = ?, additional_info = ?, update_ts = ? WHERE id = ?',
           [
-            mid,
-            caller.tenantId,
-            owner.type,
-            ownerId,
-            owner.castId,
-            RELATION_BY_OWNER[owner.type],
-            seq,
-            type,
-            dtype,
-            datap ?? '{}',
-            para ?? '{}',
-            fsize ?? 0,
-            info ?? '{}',
+            sequence ?? num(old.sequence),
+            type ?? str(old.type),
+            dtype ?? str(old.dtype),
+            datap ?? str(old.datap),
+            para ?? str(old.para),
+            fsize ?? num(old.fsize),
+            info ?? str(old.additional_info),
             now,
-            now,
+            id,
           ],
         );
         touchCast(store, owner.castId, now);
-        return mid;
-      }
-      const old = store.get('SELECT * FROM medias WHERE id = ?', [id]);
-      if (!old) throw notFound();
-      if (str(old.tenant_id) !== caller.tenantId) throw denied();
-      if (str(old.entity_id) !== ownerId) throw badInput('a media item stays with its owner');
-      store.run(
-        'UPDATE medias SET sequence = ?, type = ?, dtype = ?, datap = ?, para = ?, fsize = ?, additional_info = ?, update_ts = ? WHERE id = ?',
-        [
-          sequence ?? num(old.sequence),
-          type ?? str(old.type),
-          dtype ?? str(old.dtype),
-          datap ?? str(old.datap),
-          para ?? str(old.para),
-          fsize ?? num(old.fsize),
-          info ?? str(old.additional_info),
-          now,
-          id,
-        ],
-      );
-      touchCast(store, owner.castId, now);
-      return id;
-    });
-    if (castId) notifyCast(castId);
-    return sendOk(reply, mediaJson(store, store.get('SELECT * FROM medias WHERE id = ?', [mediaId])!));
-  });
+        return id;
+      });
+      if (castId) notifyCast(castId);
+      return sendOk(reply, mediaJson(store, store.get('SELECT * FROM medias WHERE id = ?', [mediaId])!));
+    },
+  );
 
   app.delete('/api/vxmedia/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
     const caller = callerOf(req);

@@ -8,12 +8,10 @@ import {
   badInput,
   denied,
   idParam,
-  isMap,
   type JsonMap,
   mapOrJsonText,
   newId,
   notFound,
-  optStr,
   parseJsonText,
   readPage,
   sendOk,
@@ -168,12 +166,11 @@ export function registerDeviceRoutes(
       ['id'],
     ),
   };
-  app.post('/api/device', { schema: deviceBody }, async (req, reply) => {
+  app.post('/api/device', { schema: deviceBody }, async (req: In<typeof deviceBody>, reply) => {
     const caller = callerOf(req);
-    const body = asMap(req.body, 'body');
-    const id = idParam(isMap(body.id) ? body.id.id : undefined, 'id');
-    const label = optStr(body.label, 'label', 200);
-    const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
+    const id = req.body.id.id.toLowerCase();
+    const label = req.body.label ?? null;
+    const info = mapOrJsonText(req.body.additionalInfo, 'additionalInfo', false);
     store.tx(() => {
       const d = ownDevice(store, caller, id);
       store.run('UPDATE devices SET label = ?, additional_info = ? WHERE id = ?', [
