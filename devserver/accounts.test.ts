@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from './clock';
 import { data, env, signIn, startTestServer } from './test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -10,8 +11,9 @@ function userIdOf(token: string): string {
 
 describe('accounts and tokens', () => {
   let s: Server;
+  const clock = new ManualClock();
   beforeAll(async () => {
-    s = await startTestServer({ accessTokenTtlMs: 1500 });
+    s = await startTestServer({ accessTokenTtlMs: 1500, clock });
   });
   afterAll(async () => {
     await s.close();
@@ -42,7 +44,9 @@ describe('accounts and tokens', () => {
   it('answers an expired access token with 401/11 "Token has expired", and the refresh token renews it repeatedly', async () => {
     const t = await signIn(s.call, s.demo.adminUser, s.demo.adminPassword);
     expect((await s.call('GET', '/api/tenant/vxcasts', { token: t.token })).status).toBe(200);
-    await new Promise((r) => setTimeout(r, 1700));
+    clock.advance(1499);
+    expect((await s.call('GET', '/api/tenant/vxcasts', { token: t.token })).status).toBe(200);
+    clock.advance(1);
     const expired = await s.call('GET', '/api/tenant/vxcasts', { token: t.token });
     expect(expired.status).toBe(401);
     expect(env(expired)).toMatchObject({ status: 401, errorCode: 11, message: 'Token has expired' });
@@ -81,7 +85,8 @@ describe('accounts and tokens', () => {
     const r = await s.call('POST', '/api/auth/token', { body: { refreshToken: t.refreshToken } });
     expect(r.status).toBe(401);
     expect(env(r).errorCode).toBe(11);
-    await new Promise((r2) => setTimeout(r2, 5));
+    // Tokens issued after the control's moment are valid again.
+    clock.advance(1);
     const again = await signIn(s.call, s.demo.adminUser, s.demo.adminPassword);
     expect((await s.call('GET', '/api/tenant/vxcasts', { token: again.token })).status).toBe(200);
   });

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DeviceBroker } from './broker';
+import type { Clock } from './clock';
 import { num, type Row, type Store, str } from './db';
 import { ApiError, unauthorized } from './http_util';
 import { type CodeBook, type FailureDelay, type RateLimiter, signJwt, verifyJwt } from './security';
@@ -31,6 +32,7 @@ export type LimitName = 'login' | 'sms' | 'codeEntry' | 'pairing' | 'poll' | 'pr
 
 export interface Ctx {
   store: Store;
+  clock: Clock;
   secret: Buffer;
   settings: Settings;
   broker: DeviceBroker;
@@ -63,7 +65,7 @@ export function revokeTokens(store: Store, userId: string): void {
 }
 
 export function issueTokens(ctx: Ctx, user: Row): { token: string; refreshToken: string } {
-  const now = Date.now();
+  const now = ctx.clock.now();
   const base = {
     gen: tokenGeneration(ctx.store, str(user.id)),
     sub: str(user.name),
@@ -93,7 +95,7 @@ export const tokenExpired = (): ApiError => new ApiError(401, 11, 'Token has exp
 
 /** Checks a token of the given kind and returns its user row. */
 export function userFromToken(ctx: Ctx, token: string, typ: 'access' | 'refresh'): Row {
-  const check = verifyJwt(ctx.secret, token);
+  const check = verifyJwt(ctx.secret, token, ctx.clock.now());
   if (!check.ok) {
     if (check.expired && check.claims?.typ === typ) throw tokenExpired();
     throw unauthorized('Invalid token');
@@ -115,13 +117,6 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): Caller {
   const user = userFromToken(ctx, header.slice(7).trim(), 'access');
   const authority = str(user.authority) === 'SYS_ADMIN' ? 'SYS_ADMIN' : 'TENANT_ADMIN';
   return { userId: str(user.id), tenantId: str(user.tenant_id), authority };
-}
-
-export function requireSysAdmin(ctx: Ctx, req: FastifyRequest): Caller {
-  const c = requireUser(ctx, req);
-  if (c.authority !== 'SYS_ADMIN')
-    throw new ApiError(403, 20, "You don't have permission to perform this operation!");
-  return c;
 }
 
 export function rateLimited(): ApiError {

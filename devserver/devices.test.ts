@@ -1,6 +1,7 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bindDeviceByCode } from './bind_device';
+import { ManualClock } from './clock';
 import { data, env, signIn, startTestServer } from './test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -52,8 +53,9 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
 describe('devices, pairing and the broker', () => {
   let s: Server;
   let admin: string;
+  const clock = new ManualClock();
   beforeAll(async () => {
-    s = await startTestServer({ rpcTimeoutMs: 800 });
+    s = await startTestServer({ rpcTimeoutMs: 800, clock });
     admin = (await signIn(s.call, s.demo.adminUser, s.demo.adminPassword)).token;
   });
   afterEach(async () => {
@@ -114,17 +116,12 @@ describe('devices, pairing and the broker', () => {
     const code = data<string>(await s.call('POST', '/api/noauth/getTmpKey', { body }));
     const live = data<string | null>(await s.call('GET', '/__test/codes?deviceToken=player-token-0002'));
     expect(live).toMatchObject({ pairing: code });
-    const realNow = Date.now;
-    Date.now = () => realNow() + 10_001;
-    try {
-      expect(data<number>(await s.call('GET', `/api/noauth/checkTmpKey?tmpKey=${code}`))).toBeLessThanOrEqual(
-        0,
-      );
-      const late = await s.call('POST', `/api/device/inputTmpKey?tmpKey=${code}`, { token: admin });
-      expect(env(late).errorCode).toBe(32);
-    } finally {
-      Date.now = realNow;
-    }
+    clock.advance(9_999);
+    expect(data<number>(await s.call('GET', `/api/noauth/checkTmpKey?tmpKey=${code}`))).toBe(0);
+    clock.advance(1);
+    expect(data<number>(await s.call('GET', `/api/noauth/checkTmpKey?tmpKey=${code}`))).toBe(-1);
+    const late = await s.call('POST', `/api/device/inputTmpKey?tmpKey=${code}`, { token: admin });
+    expect(env(late).errorCode).toBe(32);
   });
 
   it('binds a code and assigns a demo cast with the bind command', async () => {

@@ -20,8 +20,8 @@ export const denied = (): ApiError =>
   new ApiError(403, 20, "You don't have permission to perform this operation!");
 export const unauthorized = (msg = 'Authentication failed'): ApiError => new ApiError(401, 10, msg);
 
-export function errorBody(e: ApiError): Record<string, unknown> {
-  return { status: e.status, message: e.message, errorCode: e.errorCode, timestamp: Date.now() };
+export function errorBody(e: ApiError, now: number): Record<string, unknown> {
+  return { status: e.status, message: e.message, errorCode: e.errorCode, timestamp: now };
 }
 
 export function sendOk(reply: FastifyReply, data: unknown): FastifyReply {
@@ -61,21 +61,9 @@ export function asMap(v: unknown, what: string): JsonMap {
   return v;
 }
 
-/** Reads `{ "entityType", "id" }` and returns the id, or null when the field is absent or null. */
-export function readTbid(v: unknown, what: string, entityType?: string): string | null {
-  if (v === undefined || v === null) return null;
-  const m = asMap(v, what);
-  if (entityType && m.entityType !== undefined && m.entityType !== entityType)
-    throw badInput(`${what}.entityType`);
-  if (m.id === null || m.id === undefined) return null;
-  return idParam(m.id, `${what}.id`);
-}
-
-export function optInt(v: unknown, what: string, min = -(2 ** 53), max = 2 ** 53): number | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max)
-    throw badInput(`${what} must be an integer`);
-  return v;
+/** The id of an entity field its schema has checked (`{ "entityType", "id" }`); null when absent. */
+export function entityIdOf(v: { id?: string | null } | null | undefined): string | null {
+  return v?.id ? v.id.toLowerCase() : null;
 }
 
 export function optNum(v: unknown, what: string, min: number, max: number): number | null {
@@ -87,7 +75,7 @@ export function optNum(v: unknown, what: string, min: number, max: number): numb
 }
 
 // A half of a surrogate pair has no UTF-8 form: the database would store it as U+FFFD.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 export function optStr(v: unknown, what: string, maxLen = 1000): string | null {
   if (v === undefined || v === null) return null;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from './clock';
 import type { LimitName } from './context';
 import { type Caller, data, env, type Reply, signIn, startTestServer } from './test_support';
 
@@ -127,7 +128,8 @@ describe('rate limits', () => {
   });
 
   it('slows sign-in tries of one name after five failures, without locking it or other names', async () => {
-    const s = await startTestServer({ signInDelayMs: 400 });
+    const clock = new ManualClock();
+    const s = await startTestServer({ signInDelayMs: 2000, clock });
     try {
       const login = (username: string, password: string) =>
         s.call('POST', '/api/auth/login', { body: { username, password } });
@@ -136,7 +138,9 @@ describe('rate limits', () => {
       expect([held.status, env(held).errorCode]).toEqual([429, 33]);
       // Another name from the same address is not held.
       expect((await login('sysadmin', 'wrong-password')).status).toBe(401);
-      await new Promise((r) => setTimeout(r, 450));
+      clock.advance(1999);
+      expect((await login(s.demo.adminUser, s.demo.adminPassword)).status).toBe(429);
+      clock.advance(1);
       expect((await login(s.demo.adminUser, s.demo.adminPassword)).status).toBe(200);
       // A success clears the count.
       expect((await login(s.demo.adminUser, 'wrong-password')).status).toBe(401);

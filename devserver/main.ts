@@ -88,7 +88,11 @@ if (d.adminUser) {
 
 if (values['info-file']) {
   const { writeFileSync } = await import('node:fs');
-  writeFileSync(values['info-file'], JSON.stringify({ ...server, close: undefined }, null, 2), {
-    mode: 0o600,
-  });
+  writeFileSync(
+    values['info-file'],
+    JSON.stringify({ ...server, routes: undefined, close: undefined }, null, 2),
+    {
+      mode: 0o600,
+    },
+  );
 }

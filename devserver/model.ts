@@ -139,7 +139,7 @@ export function pageRows(
 }
 
 /** Marks a cast changed; its updateTs always moves forward so players see the change. */
-export function touchCast(store: Store, castId: string | null, now = Date.now()): void {
+export function touchCast(store: Store, castId: string | null, now: number): void {
   if (!castId) return;
   store.run('UPDATE casts SET update_ts = MAX(?, update_ts + 1) WHERE id = ?', [now, castId]);
 }

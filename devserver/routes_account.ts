@@ -1,14 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  type Ctx,
-  issueTokens,
-  limit,
-  rateLimited,
-  requireUser,
-  revokeTokens,
-  userFromToken,
-} from './context';
+import { type Ctx, issueTokens, limit, rateLimited, revokeTokens, userFromToken } from './context';
 import { type Row, str } from './db';
 import {
   ApiError,
@@ -23,6 +15,8 @@ import {
 } from './http_util';
 import { deleteCastTree, userInfoJson, userJson } from './model';
 import { drawDigits, Raster } from './png';
+import { callerOf, type In } from './routing';
+import { params, query, s } from './schema';
 import { checkPassword, hashPassword, randomDigits, randomKey } from './security';
 
 const SMS_TTL_MS = 5 * 60_000;
@@ -52,10 +46,9 @@ function captchaPng(answer: string): Buffer {
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
-  app.post('/api/auth/login', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const username = optStr(body.username, 'username', 200);
-    const password = optStr(body.password, 'password', 200);
+  const login = { body: s.object({ username: s.nullable(s.text(200)), password: s.nullable(s.text(200)) }) };
+  app.post('/api/auth/login', { schema: login }, async (req: In<typeof login>, reply) => {
+    const { username, password } = req.body;
     if (!username || !password) throw badInput('username and password are required');
     limit(ctx, 'login', `ip|${clientKey(req)}`);
     const name = `name|${username}`;
@@ -69,28 +62,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, issueTokens(ctx, user));
   });
 
-  app.post('/api/auth/captchalogin', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const phone = optStr(body.phone, 'phone', 30);
-    const code = optStr(body.captcha, 'captcha', 20);
-    if (!phone || !code) throw badInput('phone and captcha are required');
-    limit(ctx, 'login', `ip|${clientKey(req)}`);
-    const name = `phone|${phone}`;
-    if (!ctx.signInDelay.ready(name)) throw rateLimited();
-    const ok = ctx.sms.consume(phone, code);
-    const user = ok ? store.get('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
-    if (!user) {
-      ctx.signInDelay.failed(name);
-      throw unauthorized('Invalid phone or code');
-    }
-    ctx.signInDelay.succeeded(name);
-    return sendOk(reply, issueTokens(ctx, user));
-  });
+  const captchaLogin = { body: s.object({ phone: s.nullable(s.text(30)), captcha: s.nullable(s.text(20)) }) };
+  app.post(
+    '/api/auth/captchalogin',
+    { schema: captchaLogin },
+    async (req: In<typeof captchaLogin>, reply) => {
+      const { phone, captcha: code } = req.body;
+      if (!phone || !code) throw badInput('phone and captcha are required');
+      limit(ctx, 'login', `ip|${clientKey(req)}`);
+      const name = `phone|${phone}`;
+      if (!ctx.signInDelay.ready(name)) throw rateLimited();
+      const ok = ctx.sms.consume(phone, code);
+      const user = ok ? store.get('SELECT * FROM users WHERE phone = ?', [phone]) : undefined;
+      if (!user) {
+        ctx.signInDelay.failed(name);
+        throw unauthorized('Invalid phone or code');
+      }
+      ctx.signInDelay.succeeded(name);
+      return sendOk(reply, issueTokens(ctx, user));
+    },
+  );
 
   // Refresh tokens are accepted repeatedly until they expire: concurrent renewals share one.
-  app.post('/api/auth/token', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const refresh = optStr(body.refreshToken, 'refreshToken', 4000);
+  const renewal = { body: s.object({ refreshToken: s.nullable(s.text(4000)) }) };
+  app.post('/api/auth/token', { schema: renewal }, async (req: In<typeof renewal>, reply) => {
+    const refresh = req.body.refreshToken;
     // Any refusal here is 11: the client then asks the user to sign in again.
     let user: Row;
     try {
@@ -103,7 +99,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, issueTokens(ctx, user));
   });
 
-  app.get('/api/noauth/image_captcha', async (req, reply) => {
+  app.get('/api/noauth/image_captcha', { schema: { querystring: query({}) } }, async (req, reply) => {
     limit(ctx, 'poll', `captcha|${clientKey(req)}`);
     const captchaId = randomKey(24);
     const answer = randomDigits(4);
@@ -112,35 +108,53 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, { captcha_id: captchaId, captcha: b64.replace(/(.{76})/g, '$1\n') });
   });
 
-  app.get('/api/noauth/phone_captcha', async (req, reply) => {
-    const q = req.query as Record<string, unknown>;
-    const phone = optStr(q.phone, 'phone', 30);
-    const captchaId = optStr(q.captcha_id, 'captcha_id', 100) ?? '';
-    const answer = optStr(q.captcha_res, 'captcha_res', 20) ?? '';
-    if (!phone || !PHONE_RE.test(phone)) throw badInput('phone');
-    limit(ctx, 'sms', `phone|${phone}`);
-    limit(ctx, 'sms', `ip|${clientKey(req)}`);
-    // The image captcha works once, right or wrong.
-    if (!captchaId || !ctx.captcha.consume(captchaId, answer, 1)) {
-      return reply.code(200).send({ errno: 1001, errmsg: '图形验证码错误', data: null });
-    }
-    const entry = ctx.sms.issue(phone, SMS_TTL_MS, () => randomDigits(6));
-    ctx.print(`[sms] code for ${mask(phone)}: ${entry.code}`);
-    return sendOk(reply, { captcha_id: captchaId, phone });
-  });
+  const phoneCaptcha = {
+    querystring: query({
+      phone: s.text(30),
+      captcha_id: s.text(100),
+      captcha_res: s.text(20),
+    }),
+  };
+  app.get(
+    '/api/noauth/phone_captcha',
+    { schema: phoneCaptcha },
+    async (req: In<typeof phoneCaptcha>, reply) => {
+      const { phone } = req.query;
+      const captchaId = req.query.captcha_id ?? '';
+      const answer = req.query.captcha_res ?? '';
+      if (!phone || !PHONE_RE.test(phone)) throw badInput('phone');
+      limit(ctx, 'sms', `phone|${phone}`);
+      limit(ctx, 'sms', `ip|${clientKey(req)}`);
+      // The image captcha works once, right or wrong.
+      if (!captchaId || !ctx.captcha.consume(captchaId, answer, 1)) {
+        return reply.code(200).send({ errno: 1001, errmsg: '图形验证码错误', data: null });
+      }
+      const entry = ctx.sms.issue(phone, SMS_TTL_MS, () => randomDigits(6));
+      ctx.print(`[sms] code for ${mask(phone)}: ${entry.code}`);
+      return sendOk(reply, { captcha_id: captchaId, phone });
+    },
+  );
 
-  app.get<{ Params: { userId: string } }>('/api/user/:userId/extra', async (req, reply) => {
-    const caller = requireUser(ctx, req);
-    const userId = idParam(req.params.userId, 'userId');
-    if (userId !== caller.userId) throw denied();
-    const user = store.get('SELECT * FROM users WHERE id = ?', [userId]);
-    if (!user) throw notFound();
-    return sendOk(reply, userJson(user));
-  });
+  const userPath = { params: params({ userId: s.id({ error: 'userId is not an id' }) }) };
+  app.get<{ Params: { userId: string } }>(
+    '/api/user/:userId/extra',
+    { schema: userPath },
+    async (req, reply) => {
+      const caller = callerOf(req);
+      const userId = idParam(req.params.userId, 'userId');
+      if (userId !== caller.userId) throw denied();
+      const user = store.get('SELECT * FROM users WHERE id = ?', [userId]);
+      if (!user) throw notFound();
+      return sendOk(reply, userJson(user));
+    },
+  );
 
   // Only the caller's own record; only its free-form additionalInfo is the user's to change.
-  app.post('/api/user/extra', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  const userExtra = {
+    body: s.object({ id: s.nullable(s.object({ id: s.any() })), additionalInfo: s.nullable(s.map()) }),
+  };
+  app.post('/api/user/extra', { schema: userExtra }, async (req, reply) => {
+    const caller = callerOf(req);
     const body = asMap(req.body, 'body');
     const id = body.id === undefined || body.id === null ? null : asMap(body.id, 'id').id;
     if (id !== caller.userId) throw denied();
@@ -156,8 +170,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // "authority", "tenantId" and "customerId" in the body are ignored.
-  app.post('/api/user', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  const user = {
+    body: s.object({
+      id: s.nullable(s.object({ id: s.any() })),
+      email: s.nullable(s.text(254)),
+      firstName: s.nullable(s.text(100)),
+      lastName: s.nullable(s.text(100)),
+    }),
+  };
+  app.post('/api/user', { schema: user }, async (req, reply) => {
+    const caller = callerOf(req);
     const body = asMap(req.body, 'body');
     const id = body.id === undefined || body.id === null ? null : asMap(body.id, 'id').id;
     if (id !== caller.userId) throw denied();
@@ -180,26 +202,31 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Always the same answer, so the reply does not tell which addresses have accounts.
-  app.post('/api/noauth/resetPasswordByEmailCaptcha', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const email = optStr(body.email, 'email', 254);
-    if (!email || !EMAIL_RE.test(email)) throw badInput('email');
-    limit(ctx, 'mail', `mail|${email}`);
-    limit(ctx, 'mail', `ip|${clientKey(req)}`);
-    const user = store.get('SELECT id FROM users WHERE email = ?', [email]);
-    if (user) {
-      const entry = ctx.email.issue(email, RESET_TTL_MS, () =>
-        randomKey(8, 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
-      );
-      ctx.print(`[mail] reset code for ${mask(email)}: ${entry.code}`);
-    }
-    return sendOk(reply, null);
-  });
+  const resetMail = { body: s.object({ email: s.nullable(s.text(254)) }) };
+  app.post(
+    '/api/noauth/resetPasswordByEmailCaptcha',
+    { schema: resetMail },
+    async (req: In<typeof resetMail>, reply) => {
+      const { email } = req.body;
+      if (!email || !EMAIL_RE.test(email)) throw badInput('email');
+      limit(ctx, 'mail', `mail|${email}`);
+      limit(ctx, 'mail', `ip|${clientKey(req)}`);
+      const user = store.get('SELECT id FROM users WHERE email = ?', [email]);
+      if (user) {
+        const entry = ctx.email.issue(email, RESET_TTL_MS, () =>
+          randomKey(8, 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
+        );
+        ctx.print(`[mail] reset code for ${mask(email)}: ${entry.code}`);
+      }
+      return sendOk(reply, null);
+    },
+  );
 
-  app.post('/api/noauth/resetPassword', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const code = optStr(body.resetToken, 'resetToken', 100);
-    const password = optStr(body.password, 'password', 200);
+  const reset = {
+    body: s.object({ resetToken: s.nullable(s.text(100)), password: s.nullable(s.text(200)) }),
+  };
+  app.post('/api/noauth/resetPassword', { schema: reset }, async (req: In<typeof reset>, reply) => {
+    const { resetToken: code, password } = req.body;
     if (!code || !password) throw badInput('resetToken and password are required');
     if (password.length < 6) throw badInput('password is too short');
     limit(ctx, 'codeEntry', `reset|${clientKey(req)}`);
@@ -217,25 +244,32 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // A tenant goes only by its own admin or a system administrator.
-  app.delete<{ Params: { tenantId: string } }>('/api/tenant/:tenantId', async (req, reply) => {
-    const caller = requireUser(ctx, req);
-    const tenantId = idParam(req.params.tenantId, 'tenantId');
-    if (caller.authority !== 'SYS_ADMIN' && caller.tenantId !== tenantId) throw denied();
-    if (!store.get('SELECT id FROM tenants WHERE id = ?', [tenantId])) throw notFound();
-    const devices = store.all('SELECT id FROM devices WHERE tenant_id = ?', [tenantId]).map((r) => str(r.id));
-    store.tx(() => {
-      for (const c of store.all('SELECT id FROM casts WHERE tenant_id = ?', [tenantId]))
-        deleteCastTree(store, str(c.id));
-      store.run('DELETE FROM medias WHERE tenant_id = ?', [tenantId]);
-      for (const d of devices) {
-        store.run('DELETE FROM assignments WHERE device_id = ?', [d]);
-      }
-      store.run('UPDATE devices SET tenant_id = NULL WHERE tenant_id = ?', [tenantId]);
-      store.run("DELETE FROM attributes WHERE entity_type = 'TENANT' AND entity_id = ?", [tenantId]);
-      store.run('DELETE FROM users WHERE tenant_id = ?', [tenantId]);
-      store.run('DELETE FROM tenants WHERE id = ?', [tenantId]);
-    });
-    for (const d of devices) ctx.broker.notify(d, { method: 'update_cast', params: {} });
-    return sendOk(reply, null);
-  });
+  const tenantPath = { params: params({ tenantId: s.id({ error: 'tenantId is not an id' }) }) };
+  app.delete<{ Params: { tenantId: string } }>(
+    '/api/tenant/:tenantId',
+    { schema: tenantPath },
+    async (req, reply) => {
+      const caller = callerOf(req);
+      const tenantId = idParam(req.params.tenantId, 'tenantId');
+      if (caller.authority !== 'SYS_ADMIN' && caller.tenantId !== tenantId) throw denied();
+      if (!store.get('SELECT id FROM tenants WHERE id = ?', [tenantId])) throw notFound();
+      const devices = store
+        .all('SELECT id FROM devices WHERE tenant_id = ?', [tenantId])
+        .map((r) => str(r.id));
+      store.tx(() => {
+        for (const c of store.all('SELECT id FROM casts WHERE tenant_id = ?', [tenantId]))
+          deleteCastTree(store, str(c.id));
+        store.run('DELETE FROM medias WHERE tenant_id = ?', [tenantId]);
+        for (const d of devices) {
+          store.run('DELETE FROM assignments WHERE device_id = ?', [d]);
+        }
+        store.run('UPDATE devices SET tenant_id = NULL WHERE tenant_id = ?', [tenantId]);
+        store.run("DELETE FROM attributes WHERE entity_type = 'TENANT' AND entity_id = ?", [tenantId]);
+        store.run('DELETE FROM users WHERE tenant_id = ?', [tenantId]);
+        store.run('DELETE FROM tenants WHERE id = ?', [tenantId]);
+      });
+      for (const d of devices) ctx.broker.notify(d, { method: 'update_cast', params: {} });
+      return sendOk(reply, null);
+    },
+  );
 }

@@ -1,21 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Caller, type Ctx, requireSysAdmin, requireUser } from './context';
+import type { Caller, Ctx } from './context';
 import { num, type Row, type Store, str } from './db';
 import {
-  asMap,
   badInput,
   denied,
+  entityIdOf,
   idParam,
   isMap,
   mapOrJsonText,
   newId,
   notFound,
-  optInt,
   optNum,
   optStr,
   type PageQuery,
   readPage,
-  readTbid,
   sendOk,
 } from './http_util';
 import {
@@ -29,8 +27,10 @@ import {
   screenJson,
   touchCast,
 } from './model';
+import { callerOf, type In } from './routing';
+import { idParams, pageQuery, params, query, s } from './schema';
 
-const MEDIA_TYPES = new Set([
+const MEDIA_TYPES = [
   'image',
   'video',
   'audio',
@@ -41,8 +41,12 @@ const MEDIA_TYPES = new Set([
   'sys_did',
   'sys_lotrans',
   'sys_dlapp',
-]);
-const MEDIA_DTYPES = new Set(['local', 'url', 'qnid', 'text', 'color', 'none']);
+] as const;
+const MEDIA_DTYPES = ['local', 'url', 'qnid', 'text', 'color', 'none'] as const;
+const PAGE = pageQuery(['sequence', 'createTs', 'updateTs']);
+const pageOnly = { querystring: query(PAGE) };
+const idOnly = { params: idParams('id') };
+
 const RELATION_BY_OWNER: Record<string, string> = { VXCAST: 'PREVIEW', VXSCREEN: 'MEDIA', VXMEDIA: 'ONTAP' };
 
 export function castPage(store: Store, where: string, params: (string | number)[], p: PageQuery) {
@@ -107,9 +111,14 @@ export function nextCastSequence(store: Store, tenantId: string): number {
 }
 
 /** Deep copy of a cast with fresh ids, into `tenantId`. */
-export function copyCast(store: Store, sourceId: string, tenantId: string, name: string): string {
+export function copyCast(
+  store: Store,
+  now: number,
+  sourceId: string,
+  tenantId: string,
+  name: string,
+): string {
   const src = store.get('SELECT * FROM casts WHERE id = ?', [sourceId])!;
-  const now = Date.now();
   const castId = newId();
   store.run(
     'INSERT INTO casts (id, tenant_id, tmpl_tid, sequence, orientation, name, additional_info, create_ts, update_ts) VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)',
@@ -210,28 +219,37 @@ export function registerCastRoutes(
   const { store } = ctx;
   type P<T extends string> = FastifyRequest<{ Params: Record<T, string> }>;
 
-  app.get('/api/tenant/vxcasts', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  app.get('/api/tenant/vxcasts', { schema: pageOnly }, async (req, reply) => {
+    const caller = callerOf(req);
     return sendOk(
       reply,
       castPage(store, 'tenant_id = ? AND tmpl_tid IS NULL', [caller.tenantId], readPage(req.query)),
     );
   });
 
-  app.get('/api/vxcast/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.get('/api/vxcast/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     return sendOk(reply, castJson(store, ownCast(store, caller, idParam(req.params.id))));
   });
 
-  app.post('/api/vxcast', async (req, reply) => {
-    const caller = requireUser(ctx, req);
-    const body = asMap(req.body, 'body');
-    const id = readTbid(body.id, 'id', 'VXCAST');
-    const sequence = optInt(body.sequence, 'sequence');
-    const orientation = optInt(body.orientation, 'orientation', 0, 3);
-    const name = optStr(body.name, 'name', 200);
+  const castBody = {
+    body: s.object({
+      id: s.nullable(s.entityId('VXCAST')),
+      sequence: s.nullable(s.int()),
+      orientation: s.nullable(s.int(0, 3)),
+      name: s.nullable(s.text(200)),
+      additionalInfo: s.nullable(s.mapOrText()),
+    }),
+  };
+  app.post('/api/vxcast', { schema: castBody }, async (req: In<typeof castBody>, reply) => {
+    const caller = callerOf(req);
+    const body = req.body;
+    const id = entityIdOf(body.id);
+    const sequence = body.sequence ?? null;
+    const orientation = body.orientation ?? null;
+    const name = body.name ?? null;
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', true);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const castId = store.tx(() => {
       if (id === null) {
         const newCastId = newId();
@@ -268,8 +286,8 @@ export function registerCastRoutes(
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [castId])!));
   });
 
-  app.delete('/api/vxcast/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/vxcast/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     ownCast(store, caller, id);
     const devices = store
@@ -281,38 +299,55 @@ export function registerCastRoutes(
   });
 
   // Only the caller's own casts and template casts may be copied.
-  app.post('/api/vxcast/copy/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const copy = { params: idParams('id'), querystring: query({ prefix: s.text(50) }) };
+  const copyOptions = { schema: copy, config: { noBody: true } };
+  app.post('/api/vxcast/copy/:id', copyOptions, async (req: In<typeof copy>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
-    const prefix = optStr((req.query as Record<string, unknown>).prefix, 'prefix', 50) ?? '';
+    const prefix = req.query.prefix ?? '';
     const src = store.get('SELECT * FROM casts WHERE id = ?', [id]);
     if (!src) throw notFound();
     if (str(src.tenant_id) !== caller.tenantId && src.tmpl_tid === null) throw denied();
     const newCastId = store.tx(() =>
-      copyCast(store, id, caller.tenantId, `${prefix}${str(src.name)}`.slice(0, 200)),
+      copyCast(store, ctx.clock.now(), id, caller.tenantId, `${prefix}${str(src.name)}`.slice(0, 200)),
     );
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [newCastId])!));
   });
 
-  app.get('/api/vxcast/:castId/vxscreens_seq', async (req: P<'castId'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const castPages = { params: idParams('castId'), querystring: query(PAGE) };
+  app.get('/api/vxcast/:castId/vxscreens_seq', { schema: castPages }, async (req: P<'castId'>, reply) => {
+    const caller = callerOf(req);
     const castId = idParam(req.params.castId, 'castId');
     ownCast(store, caller, castId);
     return sendOk(reply, screenPage(store, castId, req.query));
   });
 
-  app.post('/api/vxcast/vxscreen', async (req, reply) => {
-    const caller = requireUser(ctx, req);
-    const body = asMap(req.body, 'body');
-    const castId = readTbid(body.vxCastId, 'vxCastId', 'VXCAST');
+  const edge = (name: string) => s.nullable(s.numOrText({ error: `${name} out of range` }));
+  const screenBody = {
+    body: s.object({
+      vxCastId: s.nullable(s.entityId('VXCAST')),
+      id: s.nullable(s.entityId('VXSCREEN')),
+      widthStart: edge('widthStart'),
+      widthEnd: edge('widthEnd'),
+      heightStart: edge('heightStart'),
+      heightEnd: edge('heightEnd'),
+      sequence: s.nullable(s.int()),
+      additionalInfo: s.nullable(s.mapOrText()),
+    }),
+  };
+  app.post('/api/vxcast/vxscreen', { schema: screenBody }, async (req: In<typeof screenBody>, reply) => {
+    const caller = callerOf(req);
+    const body = req.body;
+    const castId = entityIdOf(body.vxCastId);
     if (!castId) throw badInput('vxCastId is required');
-    const id = readTbid(body.id, 'id', 'VXSCREEN');
-    const edges = ['widthStart', 'widthEnd', 'heightStart', 'heightEnd'].map((k) =>
+    const id = entityIdOf(body.id);
+    // Edges may come as texts of numbers: read and range-checked here.
+    const edges = (['widthStart', 'widthEnd', 'heightStart', 'heightEnd'] as const).map((k) =>
       optNum(body[k], k, 0, 100),
     );
-    const sequence = optInt(body.sequence, 'sequence');
+    const sequence = body.sequence ?? null;
     const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', true);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const screenId = store.tx(() => {
       ownCast(store, caller, castId);
       if (id === null) {
@@ -351,8 +386,8 @@ export function registerCastRoutes(
     return sendOk(reply, screenJson(store.get('SELECT * FROM screens WHERE id = ?', [screenId])!));
   });
 
-  app.delete('/api/vxscreen/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/vxscreen/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     const screen = store.get('SELECT * FROM screens WHERE id = ?', [id]);
     if (!screen) throw notFound();
@@ -362,101 +397,117 @@ export function registerCastRoutes(
       for (const m of store.all('SELECT id FROM medias WHERE entity_id = ?', [id]))
         deleteMediaTree(store, str(m.id));
       store.run('DELETE FROM screens WHERE id = ?', [id]);
-      touchCast(store, castId);
+      touchCast(store, castId, ctx.clock.now());
     });
     notifyCast(castId);
     return sendOk(reply, null);
   });
 
   for (const suffix of ['vxmedias', 'vxmedias_seq']) {
-    app.get(`/api/vxcast/:entityId/${suffix}`, async (req: P<'entityId'>, reply) => {
-      const caller = requireUser(ctx, req);
+    const ownerPages = { params: idParams('entityId'), querystring: query(PAGE) };
+    app.get(`/api/vxcast/:entityId/${suffix}`, { schema: ownerPages }, async (req: P<'entityId'>, reply) => {
+      const caller = callerOf(req);
       const ownerId = idParam(req.params.entityId, 'entityId');
       ownOwner(store, caller, ownerId);
       return sendOk(reply, mediaPage(store, ownerId, req.query));
     });
   }
 
-  app.post('/api/vxcast/:entityId/vxmedia', async (req: P<'entityId'>, reply) => {
-    const caller = requireUser(ctx, req);
-    const ownerId = idParam(req.params.entityId, 'entityId');
-    const body = asMap(req.body, 'body');
-    const bodyOwner = readTbid(body.entityId, 'entityId');
-    if (bodyOwner !== ownerId) throw badInput('entityId must name the owner in the path');
-    const id = readTbid(body.id, 'id', 'VXMEDIA');
-    const type = optStr(body.type, 'type', 20);
-    const dtype = optStr(body.dtype, 'dtype', 20);
-    if (type !== null && !MEDIA_TYPES.has(type)) throw badInput('type');
-    if (dtype !== null && !MEDIA_DTYPES.has(dtype)) throw badInput('dtype');
-    const datap = mapOrJsonText(body.datap, 'datap', false);
-    const para = mapOrJsonText(body.para, 'para', false);
-    const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
-    const sequence = optInt(body.sequence, 'sequence');
-    const fsize = optInt(body.fsize, 'fsize', 0);
-    const now = Date.now();
-    let castId: string | null = null;
-    const mediaId = store.tx(() => {
-      const owner = ownOwner(store, caller, ownerId);
-      if (id === ownerId) throw badInput('a media item cannot own itself');
-      const declared = isMap(body.entityId) ? body.entityId.entityType : undefined;
-      if (declared !== undefined && declared !== owner.type) throw badInput('entityId.entityType');
-      castId = owner.castId;
-      if (id === null) {
-        if (!type || !dtype) throw badInput('type and dtype are required');
-        const mid = newId();
-        const seq =
-          sequence ??
-          num(store.get('SELECT MAX(sequence) AS m FROM medias WHERE entity_id = ?', [ownerId])?.m) + 1;
+  const mediaBody = {
+    params: idParams('entityId'),
+    body: s.object({
+      entityId: s.nullable(s.entityId()),
+      id: s.nullable(s.entityId('VXMEDIA')),
+      type: s.nullable(s.oneOf(MEDIA_TYPES)),
+      dtype: s.nullable(s.oneOf(MEDIA_DTYPES)),
+      datap: s.nullable(s.map()),
+      para: s.nullable(s.map()),
+      additionalInfo: s.nullable(s.map()),
+      sequence: s.nullable(s.int()),
+      fsize: s.nullable(s.int(0)),
+    }),
+  };
+  app.post(
+    '/api/vxcast/:entityId/vxmedia',
+    { schema: mediaBody },
+    async (req: In<typeof mediaBody>, reply) => {
+      const caller = callerOf(req);
+      const ownerId = idParam(req.params.entityId, 'entityId');
+      const body = req.body;
+      if (entityIdOf(body.entityId) !== ownerId) throw badInput('entityId must name the owner in the path');
+      const id = entityIdOf(body.id);
+      const type = body.type ?? null;
+      const dtype = body.dtype ?? null;
+      const datap = mapOrJsonText(body.datap, 'datap', false);
+      const para = mapOrJsonText(body.para, 'para', false);
+      const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
+      const sequence = body.sequence ?? null;
+      const fsize = body.fsize ?? null;
+      const now = ctx.clock.now();
+      let castId: string | null = null;
+      const mediaId = store.tx(() => {
+        const owner = ownOwner(store, caller, ownerId);
+        if (id === ownerId) throw badInput('a media item cannot own itself');
+        const declared = body.entityId ? body.entityId.entityType : undefined;
+        if (declared !== undefined && declared !== owner.type) throw badInput('entityId.entityType');
+        castId = owner.castId;
+        if (id === null) {
+          if (!type || !dtype) throw badInput('type and dtype are required');
+          const mid = newId();
+          const seq =
+            sequence ??
+            num(store.get('SELECT MAX(sequence) AS m FROM medias WHERE entity_id = ?', [ownerId])?.m) + 1;
+          store.run(
+            'INSERT INTO medias (id, tenant_id, entity_type, entity_id, cast_id, relation_type, sequence, type, dtype, datap, para, fsize, additional_info, create_ts, update_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            [
+              mid,
+              caller.tenantId,
+              owner.type,
+              ownerId,
+              owner.castId,
+              RELATION_BY_OWNER[owner.type],
+              seq,
+              type,
+              dtype,
+              datap ?? '{}',
+              para ?? '{}',
+              fsize ?? 0,
+              info ?? '{}',
+              now,
+              now,
+            ],
+          );
+          touchCast(store, owner.castId, now);
+          return mid;
+        }
+        const old = store.get('SELECT * FROM medias WHERE id = ?', [id]);
+        if (!old) throw notFound();
+        if (str(old.tenant_id) !== caller.tenantId) throw denied();
+        if (str(old.entity_id) !== ownerId) throw badInput('a media item stays with its owner');
         store.run(
-          'INSERT INTO medias (id, tenant_id, entity_type, entity_id, cast_id, relation_type, sequence, type, dtype, datap, para, fsize, additional_info, create_ts, update_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'UPDATE medias SET sequence = ?, type = ?, dtype = ?, datap = ?, para = ?, fsize = ?, additional_info = ?, update_ts = ? WHERE id = ?',
           [
-            mid,
-            caller.tenantId,
-            owner.type,
-            ownerId,
-            owner.castId,
-            RELATION_BY_OWNER[owner.type],
-            seq,
-            type,
-            dtype,
-            datap ?? '{}',
-            para ?? '{}',
-            fsize ?? 0,
-            info ?? '{}',
+            sequence ?? num(old.sequence),
+            type ?? str(old.type),
+            dtype ?? str(old.dtype),
+            datap ?? str(old.datap),
+            para ?? str(old.para),
+            fsize ?? num(old.fsize),
+            info ?? str(old.additional_info),
             now,
-            now,
+            id,
           ],
         );
         touchCast(store, owner.castId, now);
-        return mid;
-      }
-      const old = store.get('SELECT * FROM medias WHERE id = ?', [id]);
-      if (!old) throw notFound();
-      if (str(old.tenant_id) !== caller.tenantId) throw denied();
-      if (str(old.entity_id) !== ownerId) throw badInput('a media item stays with its owner');
-      store.run(
-        'UPDATE medias SET sequence = ?, type = ?, dtype = ?, datap = ?, para = ?, fsize = ?, additional_info = ?, update_ts = ? WHERE id = ?',
-        [
-          sequence ?? num(old.sequence),
-          type ?? str(old.type),
-          dtype ?? str(old.dtype),
-          datap ?? str(old.datap),
-          para ?? str(old.para),
-          fsize ?? num(old.fsize),
-          info ?? str(old.additional_info),
-          now,
-          id,
-        ],
-      );
-      touchCast(store, owner.castId, now);
-      return id;
-    });
-    if (castId) notifyCast(castId);
-    return sendOk(reply, mediaJson(store, store.get('SELECT * FROM medias WHERE id = ?', [mediaId])!));
-  });
+        return id;
+      });
+      if (castId) notifyCast(castId);
+      return sendOk(reply, mediaJson(store, store.get('SELECT * FROM medias WHERE id = ?', [mediaId])!));
+    },
+  );
 
-  app.delete('/api/vxmedia/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/vxmedia/:id', { schema: idOnly }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     const media = store.get('SELECT * FROM medias WHERE id = ?', [id]);
     if (!media) throw notFound();
@@ -464,14 +515,21 @@ export function registerCastRoutes(
     const castId = media.cast_id ? str(media.cast_id) : null;
     store.tx(() => {
       deleteMediaTree(store, id);
-      touchCast(store, castId);
+      touchCast(store, castId, ctx.clock.now());
     });
     if (castId) notifyCast(castId);
     return sendOk(reply, null);
   });
 
-  app.get('/api/vxmedia/retrieval', async (req, reply) => {
-    requireSysAdmin(ctx, req);
+  // The sort follows "type"; a sortProperty given is ignored.
+  const retrieval = {
+    querystring: query({
+      ...PAGE,
+      sortProperty: s.text(100),
+      type: s.oneOf(['new', 'update'], { error: 'type must be "new" or "update"' }),
+    }),
+  };
+  app.get('/api/vxmedia/retrieval', { schema: retrieval, config: { sysAdmin: true } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const type = q.type;
     if (type !== 'new' && type !== 'update') throw badInput('type must be "new" or "update"');
@@ -481,7 +539,7 @@ export function registerCastRoutes(
     return sendOk(reply, page(rows.map((r) => mediaJson(store, r))));
   });
 
-  app.get('/api/noauth/appbanner/vxmedias', async (req, reply) => {
+  app.get('/api/noauth/appbanner/vxmedias', { schema: pageOnly }, async (req, reply) => {
     const { rows, page } = pageRows(
       store,
       'medias',
@@ -492,7 +550,8 @@ export function registerCastRoutes(
     return sendOk(reply, page(rows.map((r) => mediaJson(store, r))));
   });
 
-  app.get('/api/noauth/tmpl/:tid/vxcasts', async (req: P<'tid'>, reply) => {
+  const tmplPages = { params: params({ tid: s.text(100) }), querystring: query(PAGE) };
+  app.get('/api/noauth/tmpl/:tid/vxcasts', { schema: tmplPages }, async (req: P<'tid'>, reply) => {
     const tid = optStr(req.params.tid, 'tid', 100) ?? '';
     return sendOk(reply, castPage(store, 'tmpl_tid = ?', [tid], readPage(req.query)));
   });
@@ -511,30 +570,49 @@ export function registerCastRoutes(
     return str(s.id);
   };
 
-  app.get('/api/noauth/tmpl/vxcast/:id', async (req: P<'id'>, reply) =>
+  app.get('/api/noauth/tmpl/vxcast/:id', { schema: idOnly }, async (req: P<'id'>, reply) =>
     sendOk(reply, castJson(store, templateCast(req.params.id))),
   );
-  app.get('/api/noauth/tmpl/vxcast/:castId/vxscreens_seq', async (req: P<'castId'>, reply) =>
-    sendOk(reply, screenPage(store, str(templateCast(req.params.castId).id), req.query)),
+  app.get(
+    '/api/noauth/tmpl/vxcast/:castId/vxscreens_seq',
+    { schema: castPages },
+    async (req: P<'castId'>, reply) =>
+      sendOk(reply, screenPage(store, str(templateCast(req.params.castId).id), req.query)),
   );
   for (const suffix of ['vxmedias', 'vxmedias_seq']) {
-    app.get(`/api/noauth/tmpl/vxscreen/:screenId/${suffix}`, async (req: P<'screenId'>, reply) =>
-      sendOk(reply, mediaPage(store, templateScreen(req.params.screenId), req.query)),
+    const screenPages = { params: idParams('screenId'), querystring: query(PAGE) };
+    app.get(
+      `/api/noauth/tmpl/vxscreen/:screenId/${suffix}`,
+      { schema: screenPages },
+      async (req: P<'screenId'>, reply) =>
+        sendOk(reply, mediaPage(store, templateScreen(req.params.screenId), req.query)),
     );
   }
 
   const channelOf = (req: FastifyRequest) =>
     optStr((req.query as Record<string, unknown>).channel, 'channel', 100);
 
-  app.get('/api/noauth/spec/vxcast/:specKey/vxcast/', async (req: P<'specKey'>, reply) => {
+  const specKey = s.text(500);
+  const channel = s.text(100);
+  const spec = { params: params({ specKey }), querystring: query({ channel }) };
+  const specPages = { params: params({ specKey }), querystring: query({ ...PAGE, channel }) };
+  const specMedia = {
+    params: params({ specKey, entityId: s.id() }),
+    querystring: query({ ...PAGE, channel }),
+  };
+  app.get('/api/noauth/spec/vxcast/:specKey/vxcast/', { schema: spec }, async (req: P<'specKey'>, reply) => {
     const id = specCastId(store, req.params.specKey, channelOf(req));
     return sendOk(reply, castJson(store, store.get('SELECT * FROM casts WHERE id = ?', [id])!));
   });
-  app.get('/api/noauth/spec/vxcast/:specKey/vxscreens_seq', async (req: P<'specKey'>, reply) =>
-    sendOk(reply, screenPage(store, specCastId(store, req.params.specKey, channelOf(req)), req.query)),
+  app.get(
+    '/api/noauth/spec/vxcast/:specKey/vxscreens_seq',
+    { schema: specPages },
+    async (req: P<'specKey'>, reply) =>
+      sendOk(reply, screenPage(store, specCastId(store, req.params.specKey, channelOf(req)), req.query)),
   );
   app.get(
     '/api/noauth/spec/vxcast/:specKey/:entityId/vxmedias_seq',
+    { schema: specMedia },
     async (req: P<'specKey' | 'entityId'>, reply) => {
       const castId = specCastId(store, req.params.specKey, channelOf(req));
       const screenId = idParam(req.params.entityId, 'entityId');

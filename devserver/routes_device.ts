@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { RpcTimeout } from './broker';
-import { type Caller, type Ctx, limit, requireUser } from './context';
+import { type Caller, type Ctx, limit } from './context';
 import { num, type Row, type Store, str } from './db';
 import {
   ApiError,
@@ -8,26 +8,35 @@ import {
   badInput,
   denied,
   idParam,
-  isMap,
   type JsonMap,
   mapOrJsonText,
   newId,
   notFound,
-  optInt,
-  optStr,
   parseJsonText,
   readPage,
   sendOk,
-  unauthorized,
 } from './http_util';
 import { castJson, deviceJson, pageRows, userJson } from './model';
 import { castPage, findOwner, mediaPage, screenPage } from './routes_cast';
+import { callerOf, deviceOf, type In, TOKEN_RE } from './routing';
+import { idParams, pageQuery, params, query, s } from './schema';
 import { randomDigits } from './security';
 
-export const TOKEN_RE = /^[A-Za-z0-9_-]{8,128}$/;
-const SCOPES = new Set(['CLIENT_SCOPE', 'SHARED_SCOPE', 'SERVER_SCOPE']);
+const SCOPE_NAMES = ['CLIENT_SCOPE', 'SHARED_SCOPE', 'SERVER_SCOPE'] as const;
+const SCOPES = new Set<string>(SCOPE_NAMES);
+const ENTITY_TYPES = ['DEVICE', 'TENANT', 'VXCAST', 'VXSCREEN', 'VXMEDIA'] as const;
+const CAST_PAGE = query(pageQuery(['sequence', 'createTs', 'updateTs']));
+
 const DEVICE_SORT = { createTs: 'created_ts', updateTs: 'created_ts', sequence: 'created_ts', name: 'name' };
 const MAX_ATTRIBUTES = 200;
+const DEVICE_PAGE = query(pageQuery(Object.keys(DEVICE_SORT)));
+const telemetry = params({
+  entityId: s.id(),
+  entityType: s.oneOf(ENTITY_TYPES),
+  scope: s.oneOf(SCOPE_NAMES),
+});
+const deviceToken = s.pattern(TOKEN_RE);
+const attributeKeys = { params: telemetry, querystring: query({ keys: s.text(10_000) }) };
 
 function ownDevice(store: Store, caller: Caller, deviceId: string): Row {
   const d = store.get('SELECT * FROM devices WHERE id = ?', [deviceId]);
@@ -58,6 +67,7 @@ function attributeMap(rows: Row[]): JsonMap {
 
 function writeAttributes(
   store: Store,
+  now: number,
   entityType: string,
   entityId: string,
   scope: string,
@@ -66,7 +76,6 @@ function writeAttributes(
   const map = asMap(body, 'body');
   const keys = Object.keys(map);
   if (keys.length > MAX_ATTRIBUTES) throw badInput('too many attributes');
-  const now = Date.now();
   store.tx(() => {
     for (const k of keys) {
       if (k.length === 0 || k.length > 255) throw badInput('attribute key');
@@ -119,36 +128,49 @@ export function registerDeviceRoutes(
     return scope;
   };
 
-  app.get('/api/tenant/devices', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  app.get('/api/tenant/devices', { schema: { querystring: DEVICE_PAGE } }, async (req, reply) => {
+    const caller = callerOf(req);
     return sendOk(reply, devicePage(store, 'tenant_id = ?', [caller.tenantId], req.query));
   });
 
-  app.get('/api/device/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.get('/api/device/:id', { schema: { params: idParams('id') } }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     return sendOk(reply, deviceJson(ownDevice(store, caller, idParam(req.params.id))));
   });
 
-  app.get('/api/device/:id/credentials', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
-    const d = ownDevice(store, caller, idParam(req.params.id));
-    return sendOk(reply, {
-      id: { id: str(d.cred_id) },
-      deviceId: { entityType: 'DEVICE', id: str(d.id) },
-      credentialsId: str(d.token),
-      credentialsType: 'ACCESS_TOKEN',
-      credentialsValue: null,
-      createdTime: num(d.cred_created_ts),
-    });
-  });
+  app.get(
+    '/api/device/:id/credentials',
+    { schema: { params: idParams('id') } },
+    async (req: P<'id'>, reply) => {
+      const caller = callerOf(req);
+      const d = ownDevice(store, caller, idParam(req.params.id));
+      return sendOk(reply, {
+        id: { id: str(d.cred_id) },
+        deviceId: { entityType: 'DEVICE', id: str(d.id) },
+        credentialsId: str(d.token),
+        credentialsType: 'ACCESS_TOKEN',
+        credentialsValue: null,
+        createdTime: num(d.cred_created_ts),
+      });
+    },
+  );
 
   // Devices come from pairing; an admin may change only the label and the description.
-  app.post('/api/device', async (req, reply) => {
-    const caller = requireUser(ctx, req);
-    const body = asMap(req.body, 'body');
-    const id = idParam(isMap(body.id) ? body.id.id : undefined, 'id');
-    const label = optStr(body.label, 'label', 200);
-    const info = mapOrJsonText(body.additionalInfo, 'additionalInfo', false);
+  const deviceBody = {
+    body: s.object(
+      {
+        id: s.object({ id: s.id({ error: 'id is not an id' }) }, ['id'], { error: 'id is not an id' }),
+        label: s.nullable(s.text(200)),
+        additionalInfo: s.nullable(s.map()),
+      },
+      ['id'],
+    ),
+  };
+  app.post('/api/device', { schema: deviceBody }, async (req: In<typeof deviceBody>, reply) => {
+    const caller = callerOf(req);
+    const id = req.body.id.id.toLowerCase();
+    const label = req.body.label ?? null;
+    const info = mapOrJsonText(req.body.additionalInfo, 'additionalInfo', false);
     store.tx(() => {
       const d = ownDevice(store, caller, id);
       store.run('UPDATE devices SET label = ?, additional_info = ? WHERE id = ?', [
@@ -160,8 +182,8 @@ export function registerDeviceRoutes(
     return sendOk(reply, deviceJson(store.get('SELECT * FROM devices WHERE id = ?', [id])!));
   });
 
-  app.delete('/api/device/:id', async (req: P<'id'>, reply) => {
-    const caller = requireUser(ctx, req);
+  app.delete('/api/device/:id', { schema: { params: idParams('id') } }, async (req: P<'id'>, reply) => {
+    const caller = callerOf(req);
     const id = idParam(req.params.id);
     ownDevice(store, caller, id);
     unbindDevice(store, id);
@@ -169,8 +191,9 @@ export function registerDeviceRoutes(
     return sendOk(reply, null);
   });
 
-  app.post('/api/device/inputTmpKey', async (req, reply) => {
-    const caller = requireUser(ctx, req);
+  const codeEntry = { schema: { querystring: query({ tmpKey: s.text(100) }) }, config: { noBody: true } };
+  app.post('/api/device/inputTmpKey', codeEntry, async (req, reply) => {
+    const caller = callerOf(req);
     limit(ctx, 'codeEntry', `pair|${caller.tenantId}`);
     const code = (req.query as Record<string, unknown>).tmpKey;
     const entry = typeof code === 'string' ? ctx.pairing.live(code) : undefined;
@@ -188,14 +211,17 @@ export function registerDeviceRoutes(
   });
 
   // Raw reply of the device, no envelope.
-  app.post('/api/plugins/rpc/twoway/:deviceId', async (req: P<'deviceId'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const twoWay = {
+    params: idParams('deviceId'),
+    body: s.object({ method: s.nullable(s.text(100)), params: s.any() }),
+  };
+  app.post('/api/plugins/rpc/twoway/:deviceId', { schema: twoWay }, async (req: In<typeof twoWay>, reply) => {
+    const caller = callerOf(req);
     const deviceId = idParam(req.params.deviceId, 'deviceId');
     ownDevice(store, caller, deviceId);
-    const body = asMap(req.body, 'body');
-    const method = optStr(body.method, 'method', 100);
+    const { method } = req.body;
     if (!method) throw badInput('method');
-    const params = body.params ?? {};
+    const params = req.body.params ?? {};
     try {
       const answer = await ctx.broker.twoWay(deviceId, { method, params }, ctx.settings.rpcTimeoutMs);
       return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -205,40 +231,54 @@ export function registerDeviceRoutes(
     }
   });
 
-  app.get('/api/device/:deviceId/vxcasts', async (req: P<'deviceId'>, reply) => {
-    const caller = requireUser(ctx, req);
-    const deviceId = idParam(req.params.deviceId, 'deviceId');
-    ownDevice(store, caller, deviceId);
-    return sendOk(
-      reply,
-      castPage(
-        store,
-        'tenant_id = ? AND id IN (SELECT cast_id FROM assignments WHERE device_id = ?)',
-        [caller.tenantId, deviceId],
-        readPage(req.query),
-      ),
-    );
-  });
+  app.get(
+    '/api/device/:deviceId/vxcasts',
+    { schema: { params: idParams('deviceId'), querystring: CAST_PAGE } },
+    async (req: P<'deviceId'>, reply) => {
+      const caller = callerOf(req);
+      const deviceId = idParam(req.params.deviceId, 'deviceId');
+      ownDevice(store, caller, deviceId);
+      return sendOk(
+        reply,
+        castPage(
+          store,
+          'tenant_id = ? AND id IN (SELECT cast_id FROM assignments WHERE device_id = ?)',
+          [caller.tenantId, deviceId],
+          readPage(req.query),
+        ),
+      );
+    },
+  );
 
-  app.get('/api/vxcast/:castId/devices', async (req: P<'castId'>, reply) => {
-    const caller = requireUser(ctx, req);
-    const castId = idParam(req.params.castId, 'castId');
-    const cast = store.get('SELECT tenant_id FROM casts WHERE id = ?', [castId]);
-    if (!cast) throw notFound();
-    if (str(cast.tenant_id) !== caller.tenantId) throw denied();
-    return sendOk(
-      reply,
-      devicePage(
-        store,
-        'tenant_id = ? AND id IN (SELECT device_id FROM assignments WHERE cast_id = ?)',
-        [caller.tenantId, castId],
-        req.query,
-      ),
-    );
-  });
+  app.get(
+    '/api/vxcast/:castId/devices',
+    { schema: { params: idParams('castId'), querystring: DEVICE_PAGE } },
+    async (req: P<'castId'>, reply) => {
+      const caller = callerOf(req);
+      const castId = idParam(req.params.castId, 'castId');
+      const cast = store.get('SELECT tenant_id FROM casts WHERE id = ?', [castId]);
+      if (!cast) throw notFound();
+      if (str(cast.tenant_id) !== caller.tenantId) throw denied();
+      return sendOk(
+        reply,
+        devicePage(
+          store,
+          'tenant_id = ? AND id IN (SELECT device_id FROM assignments WHERE cast_id = ?)',
+          [caller.tenantId, castId],
+          req.query,
+        ),
+      );
+    },
+  );
 
-  app.post('/api/vxcast/assign/:castId', async (req: P<'castId'>, reply) => {
-    const caller = requireUser(ctx, req);
+  const assign = {
+    params: idParams('castId'),
+    body: s.list(s.id({ error: 'device id is not an id' }), 1000, {
+      error: 'body must be a list of device ids',
+    }),
+  };
+  app.post('/api/vxcast/assign/:castId', { schema: assign }, async (req: P<'castId'>, reply) => {
+    const caller = callerOf(req);
     const castId = idParam(req.params.castId, 'castId');
     if (!Array.isArray(req.body) || req.body.length > 1000)
       throw badInput('body must be a list of device ids');
@@ -258,8 +298,9 @@ export function registerDeviceRoutes(
 
   app.delete(
     '/api/vxcast/unassign/:castId/device/:deviceId',
+    { schema: { params: idParams('castId', 'deviceId') } },
     async (req: P<'castId' | 'deviceId'>, reply) => {
-      const caller = requireUser(ctx, req);
+      const caller = callerOf(req);
       const castId = idParam(req.params.castId, 'castId');
       const deviceId = idParam(req.params.deviceId, 'deviceId');
       const cast = store.get('SELECT tenant_id FROM casts WHERE id = ?', [castId]);
@@ -276,8 +317,9 @@ export function registerDeviceRoutes(
 
   app.get(
     '/api/plugins/telemetry/:entityType/:entityId/values/attributes/:scope',
+    { schema: { params: telemetry } },
     async (req: P<'entityType' | 'entityId' | 'scope'>, reply) => {
-      const caller = requireUser(ctx, req);
+      const caller = callerOf(req);
       const id = checkEntity(caller, req.params.entityType, req.params.entityId);
       const rows = attributesOf(store, req.params.entityType, id, checkScope(req.params.scope));
       return sendOk(
@@ -293,21 +335,30 @@ export function registerDeviceRoutes(
 
   app.post(
     '/api/plugins/telemetry/:entityType/:entityId/attributes/:scope',
+    { schema: { params: telemetry, body: s.map() } },
     async (req: P<'entityType' | 'entityId' | 'scope'>, reply) => {
-      const caller = requireUser(ctx, req);
+      const caller = callerOf(req);
       const id = checkEntity(caller, req.params.entityType, req.params.entityId);
-      writeAttributes(store, req.params.entityType, id, checkScope(req.params.scope), req.body);
+      writeAttributes(
+        store,
+        ctx.clock.now(),
+        req.params.entityType,
+        id,
+        checkScope(req.params.scope),
+        req.body,
+      );
       return sendOk(reply, 'ok');
     },
   );
 
   app.delete(
     '/api/plugins/telemetry/:entityType/:entityId/:scope',
-    async (req: P<'entityType' | 'entityId' | 'scope'>, reply) => {
-      const caller = requireUser(ctx, req);
+    { schema: attributeKeys },
+    async (req: In<typeof attributeKeys>, reply) => {
+      const caller = callerOf(req);
       const id = checkEntity(caller, req.params.entityType, req.params.entityId);
       const scope = checkScope(req.params.scope);
-      const keys = optStr((req.query as Record<string, unknown>).keys, 'keys', 10_000);
+      const { keys } = req.query;
       if (!keys) throw badInput('keys');
       store.tx(() => {
         for (const k of parseKeys(keys)) {
@@ -322,16 +373,22 @@ export function registerDeviceRoutes(
   );
 
   // Pairing. The token travels in the body; the code is bound to that device.
-  app.post('/api/noauth/getTmpKey', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const token = optStr(body.deviceCre, 'deviceCre', 128);
-    const name = optStr(body.deviceName, 'deviceName', 200);
+  const pairing = {
+    body: s.object({
+      deviceCre: s.nullable(s.text(128)),
+      deviceName: s.nullable(s.text(200)),
+      expirationTime: s.nullable(s.int(10_000, 3_600_000)),
+      checkedTs: s.any(),
+    }),
+  };
+  app.post('/api/noauth/getTmpKey', { schema: pairing }, async (req: In<typeof pairing>, reply) => {
+    const { deviceCre: token, deviceName: name } = req.body;
     if (!token || !TOKEN_RE.test(token)) throw badInput('deviceCre');
     if (!name) throw badInput('deviceName');
-    const ttl = optInt(body.expirationTime, 'expirationTime', 10_000, 3_600_000) ?? 210_000;
+    const ttl = req.body.expirationTime ?? 210_000;
     limit(ctx, 'pairing', `token|${token}`);
     limit(ctx, 'pairing', `ip|${req.ip}`);
-    const now = Date.now();
+    const now = ctx.clock.now();
     const deviceId = store.tx(() => {
       const d = store.get('SELECT id FROM devices WHERE token = ?', [token]);
       if (d) {
@@ -345,29 +402,28 @@ export function registerDeviceRoutes(
       );
       return id;
     });
-    const entry = ctx.pairing.issue(deviceId, ttl, () => randomDigits(6), now);
+    const entry = ctx.pairing.issue(deviceId, ttl, () => randomDigits(6));
     return sendOk(reply, entry.code);
   });
 
-  app.get('/api/noauth/checkTmpKey', async (req, reply) => {
-    // Limited per code, that is per device: players behind one address each poll their own.
-    // Only misses count per address, which is what guessing codes makes.
-    const code = (req.query as Record<string, unknown>).tmpKey;
-    limit(ctx, 'poll', `code|${typeof code === 'string' ? code : ''}`);
-    const entry = typeof code === 'string' ? ctx.pairing.live(code) : undefined;
-    if (!entry) {
-      limit(ctx, 'probe', `ip|${req.ip}`);
-      return sendOk(reply, -1);
-    }
-    return sendOk(reply, entry.state === 'entered' ? 1 : 0);
-  });
+  app.get(
+    '/api/noauth/checkTmpKey',
+    { schema: { querystring: query({ tmpKey: s.text(100) }) } },
+    async (req, reply) => {
+      // Limited per code, that is per device: players behind one address each poll their own.
+      // Only misses count per address, which is what guessing codes makes.
+      const code = (req.query as Record<string, unknown>).tmpKey;
+      limit(ctx, 'poll', `code|${typeof code === 'string' ? code : ''}`);
+      const entry = typeof code === 'string' ? ctx.pairing.live(code) : undefined;
+      if (!entry) {
+        limit(ctx, 'probe', `ip|${req.ip}`);
+        return sendOk(reply, -1);
+      }
+      return sendOk(reply, entry.state === 'entered' ? 1 : 0);
+    },
+  );
 
-  // Device family: the token in the path reaches only its own device's data.
-  const deviceOf = (token: string): Row => {
-    const d = TOKEN_RE.test(token) ? store.get('SELECT * FROM devices WHERE token = ?', [token]) : undefined;
-    if (!d) throw unauthorized('Unknown device token');
-    return d;
-  };
+  // Device family: the token in the path reaches only its own device's data (checked by its prefix).
   const assignedCast = (d: Row, castId: string): Row => {
     const cast = store.get(
       'SELECT c.* FROM casts c JOIN assignments a ON a.cast_id = c.id WHERE c.id = ? AND a.device_id = ?',
@@ -377,8 +433,9 @@ export function registerDeviceRoutes(
     return cast;
   };
 
-  app.get('/api/v1/:token/userextra', async (req: P<'token'>, reply) => {
-    const d = deviceOf(req.params.token);
+  const devicePath = { params: params({ token: deviceToken }) };
+  app.get('/api/v1/:token/userextra', { schema: devicePath }, async (req: P<'token'>, reply) => {
+    const d = deviceOf(req);
     if (d.tenant_id === null) return sendOk(reply, null);
     const user = store.get(
       "SELECT * FROM users WHERE tenant_id = ? ORDER BY CASE authority WHEN 'TENANT_ADMIN' THEN 0 ELSE 1 END, created_ts LIMIT 1",
@@ -387,30 +444,44 @@ export function registerDeviceRoutes(
     return sendOk(reply, user ? userJson(user) : null);
   });
 
-  app.delete('/api/v1/:token', async (req: P<'token'>, reply) => {
-    const d = deviceOf(req.params.token);
+  app.delete('/api/v1/:token', { schema: devicePath }, async (req: P<'token'>, reply) => {
+    const d = deviceOf(req);
     unbindDevice(store, str(d.id));
     return sendOk(reply, true);
   });
 
-  app.get('/api/v1/:token/attributes', async (req: P<'token'>, reply) => {
-    const d = deviceOf(req.params.token);
+  app.get('/api/v1/:token/attributes', { schema: devicePath }, async (req: P<'token'>, reply) => {
+    const d = deviceOf(req);
     return sendOk(reply, {
       client: attributeMap(attributesOf(store, 'DEVICE', str(d.id), 'CLIENT_SCOPE')),
       shared: attributeMap(attributesOf(store, 'DEVICE', str(d.id), 'SHARED_SCOPE')),
     });
   });
 
-  app.post('/api/v1/:token/attributes', async (req: P<'token'>, reply) => {
-    const d = deviceOf(req.params.token);
-    writeAttributes(store, 'DEVICE', str(d.id), 'CLIENT_SCOPE', req.body);
-    return sendOk(reply, 'ok');
-  });
+  app.post(
+    '/api/v1/:token/attributes',
+    { schema: { ...devicePath, body: s.map() } },
+    async (req: P<'token'>, reply) => {
+      const d = deviceOf(req);
+      writeAttributes(store, ctx.clock.now(), 'DEVICE', str(d.id), 'CLIENT_SCOPE', req.body);
+      return sendOk(reply, 'ok');
+    },
+  );
 
   app.get(
     '/api/v1/:token/vxcastattr/:entityType/:entityId/values/attributes/:scope',
+    {
+      schema: {
+        params: params({
+          token: deviceToken,
+          entityType: s.oneOf(['VXCAST']),
+          entityId: s.id({ error: 'castId is not an id' }),
+          scope: s.oneOf(SCOPE_NAMES),
+        }),
+      },
+    },
     async (req: P<'token' | 'entityType' | 'entityId' | 'scope'>, reply) => {
-      const d = deviceOf(req.params.token);
+      const d = deviceOf(req);
       if (req.params.entityType !== 'VXCAST') throw badInput('entityType');
       const cast = assignedCast(d, req.params.entityId);
       return sendOk(reply, {
@@ -419,37 +490,55 @@ export function registerDeviceRoutes(
     },
   );
 
-  app.get('/api/v1/:token/vxcasts', async (req: P<'token'>, reply) => {
-    const d = deviceOf(req.params.token);
-    return sendOk(
-      reply,
-      castPage(
-        store,
-        'id IN (SELECT cast_id FROM assignments WHERE device_id = ?)',
-        [str(d.id)],
-        readPage(req.query),
-      ),
-    );
-  });
+  app.get(
+    '/api/v1/:token/vxcasts',
+    { schema: { ...devicePath, querystring: CAST_PAGE } },
+    async (req: P<'token'>, reply) => {
+      const d = deviceOf(req);
+      return sendOk(
+        reply,
+        castPage(
+          store,
+          'id IN (SELECT cast_id FROM assignments WHERE device_id = ?)',
+          [str(d.id)],
+          readPage(req.query),
+        ),
+      );
+    },
+  );
 
-  app.get('/api/v1/:token/vxcast/:castId', async (req: P<'token' | 'castId'>, reply) => {
-    const d = deviceOf(req.params.token);
-    return sendOk(reply, castJson(store, assignedCast(d, req.params.castId)));
-  });
+  const deviceCast = { params: params({ token: deviceToken, castId: s.id() }) };
+  app.get(
+    '/api/v1/:token/vxcast/:castId',
+    { schema: deviceCast },
+    async (req: P<'token' | 'castId'>, reply) => {
+      const d = deviceOf(req);
+      return sendOk(reply, castJson(store, assignedCast(d, req.params.castId)));
+    },
+  );
 
-  app.get('/api/v1/:token/vxcast/:castId/vxscreens_seq', async (req: P<'token' | 'castId'>, reply) => {
-    const d = deviceOf(req.params.token);
-    return sendOk(reply, screenPage(store, str(assignedCast(d, req.params.castId).id), req.query));
-  });
+  app.get(
+    '/api/v1/:token/vxcast/:castId/vxscreens_seq',
+    { schema: { ...deviceCast, querystring: CAST_PAGE } },
+    async (req: P<'token' | 'castId'>, reply) => {
+      const d = deviceOf(req);
+      return sendOk(reply, screenPage(store, str(assignedCast(d, req.params.castId).id), req.query));
+    },
+  );
 
-  app.get('/api/v1/:token/vxscreen/:screenId/vxmedias_seq', async (req: P<'token' | 'screenId'>, reply) => {
-    const d = deviceOf(req.params.token);
-    const screenId = idParam(req.params.screenId, 'screenId');
-    const ok = store.get(
-      'SELECT s.id FROM screens s JOIN assignments a ON a.cast_id = s.cast_id WHERE s.id = ? AND a.device_id = ?',
-      [screenId, str(d.id)],
-    );
-    if (!ok) throw notFound();
-    return sendOk(reply, mediaPage(store, screenId, req.query));
-  });
+  const deviceScreen = { params: params({ token: deviceToken, screenId: s.id() }), querystring: CAST_PAGE };
+  app.get(
+    '/api/v1/:token/vxscreen/:screenId/vxmedias_seq',
+    { schema: deviceScreen },
+    async (req: P<'token' | 'screenId'>, reply) => {
+      const d = deviceOf(req);
+      const screenId = idParam(req.params.screenId, 'screenId');
+      const ok = store.get(
+        'SELECT s.id FROM screens s JOIN assignments a ON a.cast_id = s.cast_id WHERE s.id = ? AND a.device_id = ?',
+        [screenId, str(d.id)],
+      );
+      if (!ok) throw notFound();
+      return sendOk(reply, mediaPage(store, screenId, req.query));
+    },
+  );
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, issueTokens } from './context';
 import { num, type Row, str } from './db';
-import { ApiError, asMap, badInput, isMap, notFound, optInt, optStr, sendOk, tbid } from './http_util';
+import { ApiError, badInput, isMap, notFound, optStr, sendOk, tbid } from './http_util';
+import type { In } from './routing';
+import { params, query, s } from './schema';
 import { randomKey } from './security';
 import { createTenant, type DemoInfo } from './seed';
 
@@ -13,7 +15,8 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { row, value: JSON.parse(str(row.json_value)) as unknown };
   };
 
-  app.get('/api/noauth/appsettings/multi', async (req, reply) => {
+  const multi = { querystring: query({ key1: s.text(100), key2: s.text(100), key3: s.text(100) }) };
+  app.get('/api/noauth/appsettings/multi', { schema: multi }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const keys = ['key1', 'key2', 'key3'].map((k) => optStr(q[k], k, 100));
     if (!keys[0]) throw badInput('key1');
@@ -27,15 +30,20 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply, value);
   });
 
-  app.get<{ Params: { key: string } }>('/api/noauth/appsettings/:key', async (req, reply) => {
-    const { row, value } = read(req.params.key);
-    return sendOk(reply, {
-      id: tbid('ADMIN_SETTINGS', str(row.id)),
-      key: str(row.key),
-      jsonValue: value,
-      createdTime: num(row.created_ts),
-    });
-  });
+  const settingKey = { params: params({ key: s.text(500) }) };
+  app.get<{ Params: { key: string } }>(
+    '/api/noauth/appsettings/:key',
+    { schema: settingKey },
+    async (req, reply) => {
+      const { row, value } = read(req.params.key);
+      return sendOk(reply, {
+        id: tbid('ADMIN_SETTINGS', str(row.id)),
+        key: str(row.key),
+        jsonValue: value,
+        createdTime: num(row.created_ts),
+      });
+    },
+  );
 
   // Placeholders of the website's pages.
   for (const page of ['user_protocol', 'privacy_protocol', 'privacy_guide', 'download']) {
@@ -60,7 +68,16 @@ export function registerTestRoutes(
 
   app.get('/__test/demo', async (_req, reply) => sendOk(reply, { ...demo(), ...extra() }));
 
-  app.get('/__test/codes', async (req, reply) => {
+  const codes = {
+    querystring: query({
+      phone: s.text(100),
+      email: s.text(300),
+      deviceId: s.text(100),
+      deviceToken: s.text(200),
+      captchaId: s.text(100),
+    }),
+  };
+  app.get('/__test/codes', { schema: codes }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const pick = (book: typeof ctx.sms, subject: unknown) =>
       typeof subject === 'string' ? (book.forSubject(subject)?.code ?? null) : null;
@@ -78,14 +95,18 @@ export function registerTestRoutes(
     });
   });
 
-  app.post('/__test/expire', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const name = optStr(body.username, 'username', 200);
+  const expire = {
+    body: s.object({
+      username: s.nullable(s.text(200)),
+      which: s.nullable(s.oneOf(['access', 'refresh', 'both'], { error: 'which' })),
+    }),
+  };
+  app.post('/__test/expire', { schema: expire }, async (req: In<typeof expire>, reply) => {
+    const name = req.body.username;
     const user = name ? store.get('SELECT id FROM users WHERE name = ?', [name]) : undefined;
     if (!user) throw notFound();
-    const which = body.which ?? 'access';
-    if (which !== 'access' && which !== 'refresh' && which !== 'both') throw badInput('which');
-    const now = Date.now();
+    const which = req.body.which ?? 'access';
+    const now = ctx.clock.now();
     const old = ctx.expiredBefore.get(str(user.id)) ?? { access: 0, refresh: 0 };
     ctx.expiredBefore.set(str(user.id), {
       access: which === 'refresh' ? old.access : now,
@@ -94,33 +115,41 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
-  app.post('/__test/rpc', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const deviceId = optStr(body.deviceId, 'deviceId', 100);
-    const method = optStr(body.method, 'method', 100) ?? 'update_cast';
+  const rpc = {
+    body: s.object({ deviceId: s.nullable(s.text(100)), method: s.nullable(s.text(100)), params: s.any() }),
+  };
+  app.post('/__test/rpc', { schema: rpc }, async (req: In<typeof rpc>, reply) => {
+    const { deviceId, params } = req.body;
+    const method = req.body.method ?? 'update_cast';
     if (!deviceId) throw badInput('deviceId');
-    return sendOk(reply, ctx.broker.notify(deviceId, { method, params: body.params ?? {} }));
+    return sendOk(reply, ctx.broker.notify(deviceId, { method, params: params ?? {} }));
   });
 
-  app.post('/__test/fault', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const kind = body.kind;
-    if (kind !== 'malformed' && kind !== 'error500' && kind !== 'delay') throw badInput('kind');
-    ctx.faults.push({
-      kind,
-      delayMs: optInt(body.delayMs, 'delayMs', 0, 60_000) ?? 0,
-      pathPrefix: optStr(body.pathPrefix, 'pathPrefix', 500) ?? '/api/',
-    });
+  const fault = {
+    body: s.object(
+      {
+        kind: s.oneOf(['malformed', 'error500', 'delay'], { error: 'kind' }),
+        delayMs: s.nullable(s.int(0, 60_000)),
+        pathPrefix: s.nullable(s.text(500)),
+      },
+      ['kind'],
+    ),
+  };
+  app.post('/__test/fault', { schema: fault }, async (req: In<typeof fault>, reply) => {
+    const { kind, delayMs, pathPrefix } = req.body;
+    ctx.faults.push({ kind, delayMs: delayMs ?? 0, pathPrefix: pathPrefix ?? '/api/' });
     return sendOk(reply, ctx.faults.length);
   });
 
   // Replaces one application setting (e.g. "versions"), so a test can offer an update.
-  app.post('/__test/setting', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const key = optStr(body.key, 'key', 100);
+  const setting = {
+    body: s.object({ key: s.nullable(s.text(100)), value: s.nullable(s.map({ error: 'value' })) }),
+  };
+  app.post('/__test/setting', { schema: setting }, async (req: In<typeof setting>, reply) => {
+    const { key, value } = req.body;
     if (!key) throw badInput('key');
-    if (!isMap(body.value)) throw badInput('value');
-    const json = JSON.stringify(body.value);
+    if (!value) throw badInput('value');
+    const json = JSON.stringify(value);
     const changed = store.tx(() =>
       store.run('UPDATE settings SET json_value = ? WHERE key = ?', [json, key]),
     );
@@ -128,13 +157,12 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
-  app.post('/__test/tenant', async (req, reply) => {
-    const body = asMap(req.body ?? {}, 'body');
-    const name =
-      optStr(body.username, 'username', 100) ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
+  const tenant = { body: s.nullable(s.object({ username: s.nullable(s.text(100)) })) };
+  app.post('/__test/tenant', { schema: tenant }, async (req: In<typeof tenant>, reply) => {
+    const name = req.body?.username ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
     const password = randomKey(14);
     if (store.get('SELECT id FROM users WHERE name = ?', [name])) throw new ApiError(400, 31, 'user exists');
-    const t = createTenant(store, `测试租户 ${name}`, { name, password });
+    const t = createTenant(store, ctx.clock.now(), `测试租户 ${name}`, { name, password });
     const user = store.get('SELECT * FROM users WHERE id = ?', [t.userId])!;
     return sendOk(reply, {
       tenantId: t.tenantId,

@@ -13,10 +13,12 @@ import {
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Ctx, requireUser } from './context';
+import type { Ctx } from './context';
 import { type Store, str } from './db';
 import { isInlineType } from './headers';
 import { ApiError, badInput, notFound, queryInt, sendOk } from './http_util';
+import { callerOf } from './routing';
+import { params, query, s } from './schema';
 import { hmac, randomKey, safeEqual } from './security';
 
 export const KEY_RE = /^[A-Za-z0-9_-]{1,128}$/;
@@ -53,7 +55,7 @@ type UploadCheck = { ok: true; policy: UploadPolicy } | { ok: false; status: num
 function checkUpload(ctx: Ctx, fields: Record<string, string>): UploadCheck {
   const policy = fields.token ? readUploadToken(ctx, fields.token) : null;
   if (!policy) return { ok: false, status: 401, error: 'bad token (it must come before the file)' };
-  if (policy.deadline < Date.now()) return { ok: false, status: 401, error: 'token expired' };
+  if (policy.deadline < ctx.clock.now()) return { ok: false, status: 401, error: 'token expired' };
   if (fields.key !== policy.key || !KEY_RE.test(policy.key))
     return { ok: false, status: 403, error: 'key does not match the token' };
   if (ctx.store.get('SELECT key FROM files WHERE key = ?', [policy.key]))
@@ -104,7 +106,7 @@ export function putFile(
         bytes.length,
         contentType,
         createHash('sha1').update(bytes).digest('base64url'),
-        Date.now(),
+        ctx.clock.now(),
       ],
     ),
   );
@@ -119,24 +121,33 @@ const CONTENT_TYPE_RE = /^[a-z]+\/[a-z0-9.+-]+$/;
 export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
-  app.get('/api/qiniu/tokens', async (req, reply) => {
-    const caller = requireUser(ctx, req);
-    const count = queryInt(req.query as Record<string, unknown>, 'count', 1, 50) ?? 1;
-    const deadline = Date.now() + ctx.settings.uploadTokenTtlMs;
-    const items = Array.from({ length: count }, () => {
-      const key = randomKey(24);
-      return { token: uploadToken(ctx, key, caller.tenantId, deadline), key };
-    });
-    return sendOk(reply, items);
-  });
+  app.get(
+    '/api/qiniu/tokens',
+    { schema: { querystring: query({ count: s.intText(1, 50) }) } },
+    async (req, reply) => {
+      const caller = callerOf(req);
+      const count = queryInt(req.query as Record<string, unknown>, 'count', 1, 50) ?? 1;
+      const deadline = ctx.clock.now() + ctx.settings.uploadTokenTtlMs;
+      const items = Array.from({ length: count }, () => {
+        const key = randomKey(24);
+        return { token: uploadToken(ctx, key, caller.tenantId, deadline), key };
+      });
+      return sendOk(reply, items);
+    },
+  );
 
-  app.get<{ Params: { key: string } }>('/api/noauth/qiniu/url/:key', async (req, reply) => {
-    const key = req.params.key;
-    if (!KEY_RE.test(key)) throw badInput('key');
-    if (!store.get('SELECT key FROM files WHERE key = ?', [key])) throw notFound();
-    const deadline = Date.now() + ctx.settings.downloadTtlMs;
-    return sendOk(reply, { url: downloadUrl(ctx, key, deadline), deadline });
-  });
+  const keyPath = { params: params({ key: s.pattern(KEY_RE) }) };
+  app.get<{ Params: { key: string } }>(
+    '/api/noauth/qiniu/url/:key',
+    { schema: keyPath },
+    async (req, reply) => {
+      const key = req.params.key;
+      if (!KEY_RE.test(key)) throw badInput('key');
+      if (!store.get('SELECT key FROM files WHERE key = ?', [key])) throw notFound();
+      const deadline = ctx.clock.now() + ctx.settings.downloadTtlMs;
+      return sendOk(reply, { url: downloadUrl(ctx, key, deadline), deadline });
+    },
+  );
 
   // Form upload: "token" and "key" first, then "file"; the token names the key and a deadline and
   // is signed. It is checked before the file part is read, so a stranger's bytes never reach the disk.
@@ -189,7 +200,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
       store.tx(() =>
         store.run(
           'INSERT INTO files (key, tenant_id, size, content_type, hash, created_ts) VALUES (?, ?, ?, ?, ?, ?)',
-          [key, tenantId, size, contentType, digest, Date.now()],
+          [key, tenantId, size, contentType, digest, ctx.clock.now()],
         ),
       );
       return reply.code(200).send({ key, hash: digest });
@@ -217,7 +228,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return storageError(reply, 403, 'bad signature');
     }
-    if (deadline < Date.now()) return storageError(reply, 403, 'address expired');
+    if (deadline < ctx.clock.now()) return storageError(reply, 403, 'address expired');
     const row = store.get('SELECT * FROM files WHERE key = ?', [key]);
     const path = join(filesDir(ctx), key);
     if (!row || !existsSync(path)) return storageError(reply, 404, 'no such file');

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Clock } from './clock';
 
 /** The signing secret: from the setting, else made once and kept in the data folder. */
 export function loadSecret(dataDir: string, fromSetting: string | undefined): Buffer {
@@ -50,7 +51,7 @@ export function signJwt(secret: Buffer, claims: Claims): string {
 export type JwtCheck = { ok: true; claims: Claims } | { ok: false; expired: boolean; claims?: Claims };
 
 /** Checks signature and algorithm first; only then is "exp" trusted. */
-export function verifyJwt(secret: Buffer, token: string, now = Date.now()): JwtCheck {
+export function verifyJwt(secret: Buffer, token: string, now: number): JwtCheck {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, expired: false };
   const [head, body, sig] = parts;
@@ -95,9 +96,11 @@ export class RateLimiter {
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly clock: Clock,
   ) {}
 
-  allow(key: string, now = Date.now()): boolean {
+  allow(key: string): boolean {
+    const now = this.clock.now();
     const h = this.hits.get(key);
     if (!h || now - h.start >= this.windowMs) {
       this.hits.set(key, { start: now, count: 1 });
@@ -124,9 +127,11 @@ export class FailureDelay {
     private readonly free: number,
     private readonly delayMs: number,
     private readonly forgetMs: number,
+    private readonly clock: Clock,
   ) {}
 
-  ready(key: string, now = Date.now()): boolean {
+  ready(key: string): boolean {
+    const now = this.clock.now();
     const f = this.fails.get(key);
     if (!f) return true;
     if (now - f.last >= this.forgetMs) {
@@ -136,7 +141,8 @@ export class FailureDelay {
     return f.count < this.free || now - f.last >= this.delayMs;
   }
 
-  failed(key: string, now = Date.now()): void {
+  failed(key: string): void {
+    const now = this.clock.now();
     const f = this.fails.get(key);
     if (f && now - f.last < this.forgetMs) {
       f.count++;
@@ -165,30 +171,34 @@ export class CodeBook {
   private readonly byCode = new Map<string, string>();
 
   /** `indexed`: codes are looked up by themselves, so live codes must be unique. */
-  constructor(private readonly indexed: boolean) {}
+  constructor(
+    private readonly indexed: boolean,
+    private readonly clock: Clock,
+  ) {}
 
-  issue(subject: string, ttlMs: number, make: () => string, now = Date.now()): CodeEntry {
+  issue(subject: string, ttlMs: number, make: () => string): CodeEntry {
+    const now = this.clock.now();
     this.revokeSubject(subject);
     let code = make();
-    for (let i = 0; this.indexed && this.live(code, now) && i < 1000; i++) code = make();
-    if (this.indexed && this.live(code, now)) throw new Error('no free code');
+    for (let i = 0; this.indexed && this.live(code) && i < 1000; i++) code = make();
+    if (this.indexed && this.live(code)) throw new Error('no free code');
     const entry: CodeEntry = { code, subject, expiresAt: now + ttlMs, attempts: 0, state: 'pending' };
     this.bySubject.set(subject, entry);
     if (this.indexed) this.byCode.set(code, subject);
     return entry;
   }
 
-  live(code: string, now = Date.now()): CodeEntry | undefined {
+  live(code: string): CodeEntry | undefined {
     const subject = this.byCode.get(code);
-    const e = subject === undefined ? undefined : this.forSubject(subject, now);
+    const e = subject === undefined ? undefined : this.forSubject(subject);
     return e && e.code === code ? e : undefined;
   }
 
   /** The live code of a subject (test controls read it; replies never carry it). */
-  forSubject(subject: string, now = Date.now()): CodeEntry | undefined {
+  forSubject(subject: string): CodeEntry | undefined {
     const e = this.bySubject.get(subject);
     if (!e) return undefined;
-    if (e.expiresAt <= now) {
+    if (e.expiresAt <= this.clock.now()) {
       this.revokeSubject(subject);
       return undefined;
     }
@@ -196,8 +206,8 @@ export class CodeBook {
   }
 
   /** Consumes the code when it matches the subject; wrong tries count against the subject's code. */
-  consume(subject: string, code: string, maxAttempts = 5, now = Date.now()): boolean {
-    const current = this.forSubject(subject, now);
+  consume(subject: string, code: string, maxAttempts = 5): boolean {
+    const current = this.forSubject(subject);
     if (!current) return false;
     if (current.code !== code) {
       current.attempts++;

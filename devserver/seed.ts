@@ -56,10 +56,10 @@ function picture(w: number, h: number, top: Rgb, bottom: Rgb, accent: Rgb, bands
 
 export function createTenant(
   store: Store,
+  now: number,
   title: string,
   admin: { name: string; password: string; email?: string | null; phone?: string | null; authority?: string },
 ): { tenantId: string; userId: string } {
-  const now = Date.now();
   const tenantId = newId();
   const userId = newId();
   store.tx(() => {
@@ -140,7 +140,7 @@ class Builder {
     seq: number,
     m: MediaSpec,
   ): string {
-    const now = Date.now() + this.n++;
+    const now = this.ctx.clock.now() + this.n++;
     const id = newId();
     let dtype = 'none';
     let datap: Record<string, unknown> = {};
@@ -205,7 +205,7 @@ class Builder {
     screens: ScreenSpec[],
     extra: { tmplTid?: string; info?: Record<string, unknown>; cover?: Buffer } = {},
   ): string {
-    const now = Date.now() + this.n++;
+    const now = this.ctx.clock.now() + this.n++;
     const castId = newId();
     this.store.run(
       'INSERT INTO casts (id, tenant_id, tmpl_tid, sequence, orientation, name, additional_info, create_ts, update_ts) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)',
@@ -247,10 +247,10 @@ class Builder {
   }
 }
 
-function setting(store: Store, key: string, value: unknown): void {
+function setting(store: Store, now: number, key: string, value: unknown): void {
   store.run(
     'INSERT INTO settings (key, id, json_value, created_ts) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET json_value = excluded.json_value',
-    [key, newId(), JSON.stringify(value), Date.now()],
+    [key, newId(), JSON.stringify(value), now],
   );
 }
 
@@ -265,13 +265,14 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
     opts.sysadminPassword || randomKey(14, 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789');
   const adminPhone = opts.adminPhone ?? '13800000000';
   const adminEmail = `${adminUser}@example.com`;
-  const system = createTenant(store, '平台', {
+  const started = ctx.clock.now();
+  const system = createTenant(store, started, '平台', {
     name: 'sysadmin',
     password: sysadminPassword,
     authority: 'SYS_ADMIN',
     email: 'sysadmin@example.com',
   });
-  const demo = createTenant(store, '演示租户', {
+  const demo = createTenant(store, started, '演示租户', {
     name: adminUser,
     password: adminPassword,
     email: adminEmail,
@@ -392,7 +393,7 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
         { cover: green },
       ),
     ];
-    const now = Date.now();
+    const now = ctx.clock.now();
     const deviceId = newId();
     store.run(
       'INSERT INTO devices (id, token, name, type, label, tenant_id, additional_info, created_ts, cred_id, cred_created_ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -410,13 +411,17 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
       ],
     );
     store.run('INSERT INTO assignments (cast_id, device_id) VALUES (?, ?)', [castIds[0], deviceId]);
-    setting(store, 'demo_castid', { default: demoCastId });
-    setting(store, 'slogan_ad', { default: sloganCastId });
-    setting(store, 'tmpl_tids', { data: [{ title: '热门', tid: 'hot' }] });
-    setting(store, 'maker_res', {
+    setting(store, now, 'demo_castid', { default: demoCastId });
+    setting(store, now, 'slogan_ad', { default: sloganCastId });
+    setting(store, now, 'tmpl_tids', { data: [{ title: '热门', tid: 'hot' }] });
+    setting(store, now, 'maker_res', {
       data: [{ name: '图片编辑', desc: '在线制作海报', url: `${ctx.publicUrl}/url/download.html`, logo: '' }],
     });
-    setting(store, 'support', { service_notice: '服务时间：工作日 9:00-18:00', qq_url: '', service_qq: '' });
+    setting(store, now, 'support', {
+      service_notice: '服务时间：工作日 9:00-18:00',
+      qq_url: '',
+      service_qq: '',
+    });
     const pkg = demoPackage('1.0.0', 1);
     putFile(ctx, store, DEMO_PACKAGE_KEY, system.tenantId, pkg, 'application/vnd.android.package-archive');
     const version = {
@@ -426,14 +431,14 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
       versionName: '1.0.0',
       updateDesc: '',
       // The record is read for years: its address must not expire like a media address.
-      url: downloadUrl(ctx, DEMO_PACKAGE_KEY, Date.now() + PACKAGE_URL_TTL_MS),
+      url: downloadUrl(ctx, DEMO_PACKAGE_KEY, now + PACKAGE_URL_TTL_MS),
       // Taken from the stored bytes, so that the update check's verification can succeed.
       md5: createHash('md5').update(pkg).digest('hex'),
       fsize: String(pkg.length),
       size: `${(pkg.length / (1024 * 1024)).toFixed(2)} MB`,
     };
-    setting(store, 'versions', { player: version, general: version, staff: version });
-    setting(store, 'oem_configs', { data: { oem: { contact_img_url: '' } } });
+    setting(store, now, 'versions', { player: version, general: version, staff: version });
+    setting(store, now, 'oem_configs', { data: { oem: { contact_img_url: '' } } });
     const result = {
       tenantId: demo.tenantId,
       adminUser,

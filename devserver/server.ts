@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { DeviceBroker } from './broker';
+import { type Clock, systemClock } from './clock';
 import type { Ctx, LimitName, Settings } from './context';
 import { Store, str } from './db';
 import { appPageHeaders, STORAGE_HEADERS } from './headers';
@@ -15,6 +16,8 @@ import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
 import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
 import { registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
+import { installRouteRules, type RouteEntry } from './routing';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schema';
 import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
@@ -46,6 +49,8 @@ export interface DevServerOptions {
   rateLimits?: Partial<Record<LimitName, number>>;
   /** Wait between sign-in tries of one name after five failures. */
   signInDelayMs?: number;
+  /** The service's time (tests pass a clock they move); the system clock by default. */
+  clock?: Clock;
 }
 
 export interface DevServer {
@@ -54,6 +59,8 @@ export interface DevServer {
   mqttWsUrl: string;
   uploadUrl: string;
   demo: DemoInfo;
+  /** Every route the service answers, with the access its path prefix gives it. */
+  routes: readonly RouteEntry[];
   close(): Promise<void>;
 }
 
@@ -105,17 +112,22 @@ const TEST_LIMITS: Record<LimitName, number> = {
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
-async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<FastifyInstance> {
+async function buildApp(
+  ctx: Ctx,
+  staticDir: string | undefined,
+): Promise<{ app: FastifyInstance; routes: readonly RouteEntry[] }> {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
     forceCloseConnections: true,
+    ajv: AJV_OPTIONS,
+    schemaErrorFormatter,
     serverFactory: (handler) => createServer(handler),
     // Fastify's own refusals (a path with bad percent-encoding, an overlong parameter) get the error reply.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       const e = errorReply(err);
-      void reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e));
+      void reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e, ctx.clock.now()));
     },
   });
 
@@ -172,7 +184,7 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
       const [fault] = ctx.faults.splice(i, 1);
       if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.delayMs));
       else if (fault.kind === 'error500')
-        return reply.code(500).send(errorBody(new ApiError(500, 2, 'Injected failure')));
+        return reply.code(500).send(errorBody(new ApiError(500, 2, 'Injected failure'), ctx.clock.now()));
       else return reply.code(200).type('application/json; charset=utf-8').send('{"errno": 0, "data": {');
     });
   }
@@ -180,7 +192,7 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const e = errorReply(err);
     if (e.status >= 500) ctx.print(`[error] ${err.message}`);
-    return reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e));
+    return reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e, ctx.clock.now()));
   });
 
   const notify = (deviceId: string) => ctx.broker.notify(deviceId, { method: 'update_cast', params: {} });
@@ -189,6 +201,7 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
       notify(str(r.device_id));
   };
 
+  const routes = installRouteRules(app, ctx);
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024 },
   });
@@ -218,9 +231,9 @@ async function buildApp(ctx: Ctx, staticDir: string | undefined): Promise<Fastif
     return reply
       .code(404)
       .type('application/json; charset=utf-8')
-      .send(errorBody(new ApiError(404, 32, 'Not found')));
+      .send(errorBody(new ApiError(404, 32, 'Not found'), ctx.clock.now()));
   });
-  return app;
+  return { app, routes };
 }
 
 async function listen(server: Server, port: number, host: string): Promise<number> {
@@ -251,23 +264,25 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     return d ? { id: str(d.id), name: str(d.name) } : undefined;
   }, opts.mqttConnectTimeoutMs);
   const testMode = settings.testMode;
+  const clock = opts.clock ?? systemClock;
   const ctx: Ctx = {
     store,
+    clock,
     secret: loadSecret(dataDir, opts.secret),
     settings,
     broker,
     publicUrl: '',
-    sms: new CodeBook(false),
-    email: new CodeBook(true),
-    pairing: new CodeBook(true),
-    captcha: new CodeBook(false),
+    sms: new CodeBook(false, clock),
+    email: new CodeBook(true, clock),
+    pairing: new CodeBook(true, clock),
+    captcha: new CodeBook(false, clock),
     limits: Object.fromEntries(
       Object.entries(testMode ? TEST_LIMITS : LIMITS).map(([k, n]) => [
         k,
-        new RateLimiter(opts.rateLimits?.[k as LimitName] ?? n, 60_000),
+        new RateLimiter(opts.rateLimits?.[k as LimitName] ?? n, 60_000, clock),
       ]),
     ) as Record<LimitName, RateLimiter>,
-    signInDelay: new FailureDelay(5, opts.signInDelayMs ?? 2000, 15 * 60_000),
+    signInDelay: new FailureDelay(5, opts.signInDelayMs ?? 2000, 15 * 60_000, clock),
     expiredBefore: new Map(),
     faults: [],
     print,
@@ -276,7 +291,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   removeStaleUploads(ctx);
 
   let demo: DemoInfo | null = null;
-  const app = await buildApp(ctx, opts.staticDir);
+  const { app, routes } = await buildApp(ctx, opts.staticDir);
   const extra: Record<string, string> = {};
   if (testMode)
     registerTestRoutes(
@@ -318,6 +333,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     mqttWsUrl,
     uploadUrl: `${httpUrl}${UPLOAD_PATH}`,
     demo: demo ?? EMPTY_DEMO,
+    routes,
     async close() {
       if (closed) return;
       closed = true;

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from './clock';
 import { startDevServer } from './server';
 import { data, env, signIn, startTestServer } from './test_support';
 
@@ -50,10 +51,12 @@ function uploadThatNeverEnds(url: string, head: string, dir: string): Promise<[n
 describe('cloud object storage', () => {
   let s: Server;
   let admin: string;
+  const clock = new ManualClock();
   const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
   beforeAll(async () => {
-    s = await startTestServer();
+    // The admin's token outlives the hours the clock is moved by.
+    s = await startTestServer({ clock, accessTokenTtlMs: 24 * 3600_000 });
     admin = (await signIn(s.call, s.demo.adminUser, s.demo.adminPassword)).token;
   });
   afterAll(async () => {
@@ -187,17 +190,13 @@ describe('cloud object storage', () => {
       (await fetch(s.uploadUrl, { method: 'POST', body: form({ token: a.token, key: a.key }, bytes) }))
         .status,
     ).toBe(409);
-    const realNow = Date.now;
-    Date.now = () => realNow() + 2 * 3600_000;
-    try {
-      const late = await fetch(s.uploadUrl, {
-        method: 'POST',
-        body: form({ token: b.token, key: b.key }, bytes),
-      });
-      expect(late.status).toBe(401);
-    } finally {
-      Date.now = realNow;
-    }
+    // Tokens live an hour.
+    clock.advance(3600_000 + 1);
+    const late = await fetch(s.uploadUrl, {
+      method: 'POST',
+      body: form({ token: b.token, key: b.key }, bytes),
+    });
+    expect(late.status).toBe(401);
     // Nothing of the refused uploads was kept.
     expect((await s.call('GET', `/api/noauth/qiniu/url/${b.key}`)).status).toBe(404);
   });
@@ -217,13 +216,10 @@ describe('cloud object storage', () => {
       url.replace(/sig=[^&]+/, 'sig=abc'),
     ];
     for (const v of variants) expect((await fetch(v)).status).toBe(403);
-    const realNow = Date.now;
-    Date.now = () => deadline + 1;
-    try {
-      expect((await fetch(url)).status).toBe(403);
-    } finally {
-      Date.now = realNow;
-    }
+    clock.advance(deadline - clock.now());
+    expect((await fetch(url)).status).toBe(200);
+    clock.advance(1);
+    expect((await fetch(url)).status).toBe(403);
     const unknown = await s.call('GET', '/api/noauth/qiniu/url/doesNotExist');
     expect([unknown.status, env(unknown).errorCode]).toEqual([404, 32]);
     expect((await s.call('GET', `/api/noauth/qiniu/url/${encodeURIComponent('../secret.key')}`)).status).toBe(

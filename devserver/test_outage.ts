@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { DeviceBroker } from './broker';
-import { asMap, badInput, sendOk } from './http_util';
+import { sendOk } from './http_util';
+import type { In } from './routing';
+import { s } from './schema';
 
 // The REST service and cloud storage; the application's own files stay reachable.
 const SERVICE_PATH = /^\/(api|storage)\//;
@@ -25,14 +27,20 @@ export function registerOutageControls(app: FastifyInstance, broker: DeviceBroke
     res.once('close', () => inFlight.delete(req));
   });
 
-  app.post('/__test/outage', async (req, reply) => {
-    const body = asMap(req.body, 'body');
-    const service = body.service;
-    if (service !== 'rest' && service !== 'broker') throw badInput('service');
-    if (typeof body.down !== 'boolean') throw badInput('down');
-    down[service] = body.down;
-    if (service === 'broker') broker.setDown(body.down);
-    else if (body.down) for (const r of [...inFlight]) r.socket.destroy();
+  const outage = {
+    body: s.object(
+      {
+        service: s.oneOf(['rest', 'broker'], { error: 'service' }),
+        down: s.bool({ error: 'down' }),
+      },
+      ['service', 'down'],
+    ),
+  };
+  app.post('/__test/outage', { schema: outage }, async (req: In<typeof outage>, reply) => {
+    const { service, down: isDown } = req.body;
+    down[service] = isDown;
+    if (service === 'broker') broker.setDown(isDown);
+    else if (isDown) for (const r of [...inFlight]) r.socket.destroy();
     return sendOk(reply, { ...down });
   });
 }
