@@ -139,23 +139,40 @@ test.describe('the player under faults', () => {
     page,
   }) => {
     const p = await setUpPlayer(s, 0, 'e2e-broker');
+    const isList = (r: { url(): string }) => new URL(r.url()).pathname === `/api/v1/${p.deviceToken}/vxcasts`;
     await openPlayer(page, p, 2);
     await outage('broker', true);
+    let relist: Promise<unknown>;
     try {
       await expect.poll(() => rpc(p.deviceId, 'getGpioStatus')).toBe(false);
       // The device lines show while the device service is not online.
       await expect(page.locator('[data-status-left]')).toBeVisible();
       await keepsPlaying(page, p.castId);
+      relist = page.waitForRequest(isList);
     } finally {
       await outage('broker', false);
     }
     await expect.poll(() => rpc(p.deviceId, 'getGpioStatus'), { timeout: 30_000 }).toBe(true);
     await expect(page.locator('[data-status-left]')).toHaveCount(0);
+    // Back online, the player looks for a new cast by itself, since a push sent meanwhile is lost.
+    await relist;
 
-    const list = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/v1/${p.deviceToken}/vxcasts`);
-    expect(await rpc(p.deviceId, 'update_cast')).toBe(true);
+    // A push now runs the play task too; one that lands while the task above still runs is
+    // dropped by the busy rule, so push until a list request follows.
+    await expect
+      .poll(
+        async () => {
+          const asked = page.waitForRequest(isList, { timeout: 3_000 }).then(
+            () => true,
+            () => false,
+          );
+          expect(await rpc(p.deviceId, 'update_cast')).toBe(true);
+          return asked;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     await expect(page.getByRole('status')).toHaveText('更新节目');
-    await list;
     await expect(right(page)).toContainText('远程节目');
     await keepsPlaying(page, p.castId);
   });
