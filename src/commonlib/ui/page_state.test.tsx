@@ -48,6 +48,32 @@ function reply<T>() {
   return { promise, answer, fail };
 }
 
+function Loader({ work, applied }: { work: Promise<string>; applied: string[] }) {
+  const task = usePageTask();
+  const [text, setText] = useState('loading');
+  useEffect(() => {
+    task(
+      work,
+      (v) => {
+        applied.push(v);
+        setText(v);
+      },
+      (e) => applied.push(`error ${String(e)}`),
+    );
+  }, [task, work, applied]);
+  return <p>{text}</p>;
+}
+
+interface Events {
+  refresh: string;
+  other: number;
+}
+
+function Listener({ bus, heard }: { bus: EventBus<Events>; heard: string[] }) {
+  useEvent(bus, 'refresh', (source) => heard.push(source));
+  return <p>listening</p>;
+}
+
 describe('Notifier', () => {
   it('set changes only the named fields and redraws its views; after closing it changes nothing', () => {
     const counter = new Counter();
@@ -70,22 +96,6 @@ describe('Notifier', () => {
 });
 
 describe('usePageTask', () => {
-  function Loader({ work, applied }: { work: Promise<string>; applied: string[] }) {
-    const task = usePageTask();
-    const [text, setText] = useState('loading');
-    useEffect(() => {
-      task(
-        work,
-        (v) => {
-          applied.push(v);
-          setText(v);
-        },
-        (e) => applied.push(`error ${String(e)}`),
-      );
-    }, [task, work, applied]);
-    return <p>{text}</p>;
-  }
-
   it('applies a reply while the page is shown', async () => {
     const r = reply<string>();
     const applied: string[] = [];
@@ -124,7 +134,7 @@ describe('usePageTask', () => {
     });
     void tp.platform.ui.push(route, {});
     // Drawn outside the host: the page's view stays mounted after the page closed.
-    render(<>{tp.pages[0].node}</>);
+    render(tp.pages[0].node);
     tp.popPage();
     await act(async () => r.answer('late'));
     expect(applied).toEqual([]);
@@ -133,16 +143,6 @@ describe('usePageTask', () => {
 });
 
 describe('useEvent', () => {
-  interface Events {
-    refresh: string;
-    other: number;
-  }
-
-  function Listener({ bus, heard }: { bus: EventBus<Events>; heard: string[] }) {
-    useEvent(bus, 'refresh', (source) => heard.push(source));
-    return <p>listening</p>;
-  }
-
   it('hears its event while its page is open and is unregistered when the page closes', async () => {
     const bus = new EventBus<Events>();
     const heard: string[] = [];

@@ -54,7 +54,7 @@ export class EventBus<M extends object> {
       const listener = entry.listener as unknown as EventInterface<M, K>;
       try {
         const result = listener.onEvent(name, payload);
-        if (result) {
+        if (result !== undefined) {
           pending.push(
             Promise.resolve(result).catch((error: unknown) => logListenerError(String(name), error)),
           );

@@ -22,16 +22,19 @@ function Finish({ close }: PageProps<string>) {
 
 const finishPage = definePage<NoArgs, string>('Finish', { component: Finish });
 
+function Guarded({ name, allow, calls }: { name: string; allow: boolean; calls: string[] }) {
+  usePageBack(() => {
+    calls.push(name);
+    return allow;
+  });
+  return <p>{name}</p>;
+}
+
 /** A page whose Back handler answers `allow` and counts its calls. */
 function guardedPage(name: string, allow: boolean, calls: string[]) {
-  function Guarded() {
-    usePageBack(() => {
-      calls.push(name);
-      return allow;
-    });
-    return <p>{name}</p>;
-  }
-  return definePage<NoArgs, string>(name, { component: Guarded });
+  return definePage<NoArgs, string>(name, {
+    component: () => <Guarded name={name} allow={allow} calls={calls} />,
+  });
 }
 
 const plainPage = (name: string) => definePage<NoArgs, string>(name, { component: () => <p>{name}</p> });
@@ -222,7 +225,7 @@ describe('Back', () => {
   });
 });
 
-/** The browser's session history as far as the host uses it: traversals land in a later task. */
+/** The browser's session history as far as the host uses it: traversals land later, on `flush`. */
 class FakeHistory implements HistoryPort, PopStateSource {
   entries: unknown[] = [null];
   index = 0;
@@ -239,8 +242,15 @@ class FakeHistory implements HistoryPort, PopStateSource {
     this.index++;
   }
 
+  private readonly queued: number[] = [];
+
   go(delta: number): void {
-    setTimeout(() => this.travel(delta), 0);
+    this.queued.push(delta);
+  }
+
+  /** Lands the traversals asked for, and those they lead to. */
+  flush(): void {
+    for (let d = this.queued.shift(); d !== undefined; d = this.queued.shift()) this.travel(d);
   }
 
   /** The system Back. */
@@ -268,8 +278,6 @@ class FakeHistory implements HistoryPort, PopStateSource {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe('history on a phone', () => {
   it('each pushed page adds an entry, the system Back pops the top page, a refusing page keeps its entry', async () => {
     const store = new UiStore();
@@ -282,7 +290,7 @@ describe('history on a phone', () => {
     expect(h.index).toBe(2);
 
     // The guarded page needs a mounted handler.
-    render(<>{store.getState().pages.map((p) => p.node)}</>);
+    render(store.getState().pages.map((p) => p.node));
     h.systemBack();
     expect(calls).toEqual(['Keeper']);
     expect(names(store)).toEqual(['First', 'Keeper']);
@@ -290,7 +298,7 @@ describe('history on a phone', () => {
     expect(h.index).toBe(2);
 
     act(() => store.pop());
-    await settle();
+    h.flush();
     expect(h.index).toBe(1);
     h.systemBack();
     await expect(first).resolves.toBeUndefined();
@@ -309,7 +317,7 @@ describe('history on a phone', () => {
     store.pop('done');
     // Opened while the traversal for B's entry is on its way: it must not be lost to it.
     void store.push(plainPage('C'), {});
-    await settle();
+    h.flush();
     expect(names(store)).toEqual(['A', 'C']);
     expect(h.index).toBe(2);
     expect(h.entries).toHaveLength(3);
@@ -323,7 +331,7 @@ describe('history on a phone', () => {
 
     store.pop();
     store.pop();
-    await settle();
+    h.flush();
     expect(h.index).toBe(0);
     expect(h.left).toBe(false);
     expect(names(store)).toEqual([]);
