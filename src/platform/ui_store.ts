@@ -66,17 +66,24 @@ function RouteView<A extends object, R>({
   return component ? createElement(component, { ...args, close }) : null;
 }
 
-export class UiStore extends Notifier<UiState> implements UiHost {
+export class UiStore implements UiHost {
+  // Private: only the store's own operations change the stack.
+  private readonly notifier = new Notifier<UiState>({ pages: [], dialogs: [], toast: null, exited: false });
   private nextId = 1;
   private readonly backHandlers = new Map<number, BackHandler>();
   /** Every text shown by `showToast`, oldest first. */
   readonly toastLog: string[] = [];
 
-  constructor() {
-    super({ pages: [], dialogs: [], toast: null, exited: false });
+  readonly subscribe = this.notifier.subscribe;
+  readonly getState = this.notifier.getSnapshot;
+
+  private get state(): UiState {
+    return this.notifier.state;
   }
 
-  readonly getState = (): UiState => this.state;
+  private set(patch: Partial<UiState>): void {
+    this.notifier.set(patch);
+  }
 
   showToast(text: string): void {
     this.toastLog.push(text);
