@@ -1,20 +1,20 @@
 // Full pages over the player: the remote's keys stay on the top one (Back is the host's).
 import { type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { usePageScope } from '../../platform/page_scope';
 
 /**
  * Keeps the remote's keys on the page in `root` while it is the top page: a layer below it (the
  * player page, whose screens may be rebuilt behind it) that takes the keyboard focus gives it
  * back. Pages and dialogs opened above it keep theirs.
  */
-export function useKeepRemoteFocus(
-  root: RefObject<HTMLElement | null>,
-  paused: () => boolean = () => false,
-): void {
+export function useKeepRemoteFocus(root: RefObject<HTMLElement | null>): void {
+  const scope = usePageScope();
   useEffect(() => {
     const onFocusIn = (e: FocusEvent) => {
       const el = root.current;
       const target = e.target;
-      if (!el || !(target instanceof Node) || el.contains(target) || paused()) return;
+      // A covered page leaves the keys to the page above it.
+      if (!el || !(target instanceof Node) || el.contains(target) || (scope && !scope.isTop())) return;
       const layer = el.closest('[data-page]') ?? el;
       if (!(layer.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING)) return;
       if (layer.contains(target)) return;
@@ -22,7 +22,7 @@ export function useKeepRemoteFocus(
     };
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
-  }, [root, paused]);
+  }, [root, scope]);
 }
 
 /** A full page that keeps the remote's keys. */

@@ -90,6 +90,29 @@ describe('PlayerHomePage', () => {
     expect(screen.queryByTestId('player-home')).toBeNull();
   });
 
+  it('covered by its settings page, leaves the keys to it when a layer below takes the focus', async () => {
+    render(
+      <PlatformHost store={t.ui}>
+        <button type="button">behind</button>
+      </PlatformHost>,
+    );
+    await act(async () => {
+      void t.platform.ui.push(PlayerPages.home, { updateStream: null, isQuit: true });
+    });
+    const home = (await screen.findByTestId('player-home')).querySelector('[data-auto-focus-container]');
+    await act(async () => {
+      void t.platform.ui.push(PlayerPages.settings, {});
+    });
+    const settings = (await screen.findByTestId('player-settings')).querySelector(
+      '[data-auto-focus-container]',
+    );
+    const homeFocus = vi.fn();
+    home?.addEventListener('focus', homeFocus);
+    act(() => screen.getByText('behind').focus());
+    expect(document.activeElement).toBe(settings);
+    expect(homeFocus).not.toHaveBeenCalled();
+  });
+
   it('stays open while its settings page is open, and closes with true when settings say so', async () => {
     const { update, close } = await openHome();
     press('ArrowUp');

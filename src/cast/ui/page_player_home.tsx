@@ -1,7 +1,7 @@
 // The player's home: the device code panel and three buttons for the remote (update the cast,
 // settings, exit). The player page opens it on Back and when no cast is found, and acts on the
 // value it closes with: 1 update now, true exit, nothing otherwise.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
 import { getPlatform } from '../../platform/platform';
@@ -48,8 +48,7 @@ export function PlayerHomePage({ updateStream, close }: PlayerHomePageProps) {
   const finishRef = useRef(finish);
   finishRef.current = finish;
   const rootRef = useRef<HTMLDivElement>(null);
-  const [inSettings] = useState(() => () => live.current.inSettings);
-  useKeepRemoteFocus(rootRef, inSettings);
+  useKeepRemoteFocus(rootRef);
 
   useEffect(() => {
     const state = live.current;
