@@ -1,56 +1,48 @@
 import { expect, type Page, test } from '@playwright/test';
+import { asDevice, newDeviceToken } from '../testing/e2e_support';
 
-const PAGE = '/testing/pages/page_stack.html';
+// A touch screen: the system Back walks the history, so the page stack keeps entries in it.
+test.use({ hasTouch: true });
 
-const historyLength = (page: Page) => page.evaluate(() => history.length);
+const depth = (page: Page) =>
+  page.evaluate(() => (history.state as { uiPageDepth?: number } | null)?.uiPageDepth ?? 0);
 
-test.beforeEach(async ({ page }) => {
+test('on a touch screen each page has a history entry; the system Back closes the top page and never leaves', async ({
+  page,
+}) => {
+  const token = newDeviceToken();
+  await asDevice(page, 'e2e-history', token);
   await page.goto('/');
-  await page.goto(PAGE);
-  await expect(page.getByRole('button', { name: 'open', exact: true })).toBeVisible();
-});
+  await page.goto('/?channel=player');
+  const home = page.getByTestId('player-home');
+  // No cast assigned: the player page, with its home page over it.
+  await expect(home).toBeVisible();
+  await expect.poll(() => depth(page)).toBe(2);
+  const url = page.url();
 
-test('on a phone a page adds a history entry and the system Back closes it, not the application', async ({
-  page,
-}) => {
-  const before = await historyLength(page);
-  await page.getByRole('button', { name: 'open', exact: true }).click();
-  await expect(page.getByTestId('plain')).toBeVisible();
-  expect(await historyLength(page)).toBe(before + 1);
+  // The system Back closes the home page.
+  await page.goBack();
+  await expect(home).toHaveCount(0);
+  await expect(page.getByTestId('cast-page')).toBeVisible();
+  expect(page.url()).toBe(url);
 
+  // The player page refuses Back and opens its home instead; it keeps its own entry.
   await page.goBack();
-  await expect(page.getByTestId('plain')).toHaveCount(0);
-  await expect(page.getByTestId('last')).toHaveText('undefined');
-  expect(new URL(page.url()).pathname).toBe(PAGE);
-});
+  await expect(home).toBeVisible();
+  await expect.poll(() => depth(page)).toBe(2);
+  expect(page.url()).toBe(url);
 
-test('a page closed by code takes its entry back: the next Back closes the next page, the one after it leaves', async ({
-  page,
-}) => {
-  await page.getByRole('button', { name: 'open', exact: true }).click();
-  await page.getByRole('button', { name: 'close' }).click();
-  await expect(page.getByTestId('last')).toHaveText('by code');
-  // Still in the application, on its base entry.
-  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-  expect(new URL(page.url()).pathname).toBe(PAGE);
-
-  await page.getByRole('button', { name: 'open', exact: true }).click();
-  await expect(page.getByTestId('plain')).toBeVisible();
+  // Closed by its own button ("更新节目"), the home page takes its entry back; finding no cast, the
+  // play task opens it again at once, and it gets one fresh entry.
+  const task = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/v1/${token}/vxcasts`);
+  await page.getByRole('button', { name: '更新节目' }).click();
+  await task;
+  await expect(page.getByRole('status')).toHaveText('更新节目');
+  await expect(home).toBeVisible();
+  await expect.poll(() => depth(page)).toBe(2);
+  // So one Back closes it, not a stale entry, and the application stays.
   await page.goBack();
-  await expect(page.getByTestId('plain')).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe(PAGE);
-  // No entry was left behind: one more Back leaves the application.
-  await page.goBack();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-});
-
-test('a page that refuses Back stays, and keeps refusing on the next Back', async ({ page }) => {
-  await page.getByRole('button', { name: 'open keeper' }).click();
-  const keeper = page.getByTestId('keeper');
-  await expect(keeper).toHaveText('refused 0');
-  await page.goBack();
-  await expect(keeper).toHaveText('refused 1');
-  await page.goBack();
-  await expect(keeper).toHaveText('refused 2');
-  expect(new URL(page.url()).pathname).toBe(PAGE);
+  await expect(home).toHaveCount(0);
+  await expect.poll(() => depth(page)).toBe(1);
+  expect(page.url()).toBe(url);
 });
