@@ -312,6 +312,26 @@ describe('choice of the cast', () => {
 });
 
 describe('loads', () => {
+  it('a play task never draws the cast on screen under a new screen key (it would rebuild its screens)', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
+    h.device.casts = async () => page([cast('first')]);
+    await h.state._updatePlayTask();
+    await settle();
+    const drawn: { key: number; screens: unknown }[] = [];
+    h.state.subscribe(() => drawn.push({ key: h.state.screenKey, screens: h.state.state.screens }));
+    const before = { key: h.state.screenKey, screens: h.state.state.screens };
+    expect(before.screens).toHaveLength(1);
+
+    tp.clock.advance(1000);
+    h.device.casts = async () => page([cast('second')]);
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.state.state.playingCast?.id?.id).toBe('second');
+    expect(h.state.screenKey).not.toBe(before.key);
+    expect(drawn.filter((d) => d.screens === before.screens && d.key !== before.key)).toEqual([]);
+  });
+
   it('drops the result of a load that a newer load overtook', async () => {
     const slow = deferred<VXCast | null>();
     h.state.dataSource = h.device;

@@ -121,7 +121,6 @@ interface ShownCast {
 
 /** What the page draws. */
 export interface CastView {
-  readonly screenKey: number;
   readonly playingCast: VXCast | null;
   readonly playingSourceType: string | null;
   readonly screens: VXScreen[] | null;
@@ -142,6 +141,11 @@ export interface CastView {
 /** The state of one open player page (`_CastState`). */
 export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   readonly playerMode: boolean;
+  /**
+   * Keys the screens' views. Not part of the drawn state on purpose: a new key takes effect at
+   * the next drawing, so the cast on screen is not rebuilt before the next one replaces it.
+   */
+  screenKey: number;
   castId: TBID | null;
   dataSource: VantreoInterface | null;
   readonly rightStatusController = new BroadcastStream<boolean>();
@@ -170,7 +174,6 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     private readonly closePage: () => void = () => {},
   ) {
     super({
-      screenKey: getPlatform().clock.now(),
       playingCast: null,
       playingSourceType: null,
       screens: null,
@@ -185,6 +188,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       showStatus: false,
       rightStatus: false,
     });
+    this.screenKey = getPlatform().clock.now();
     this.castId = castId;
     this.dataSource = dataSource;
     this.playerMode = dataSource === null;
@@ -349,7 +353,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       await this._loadPlayTask();
       if (this.disposed) return;
       CastManager.instance.curVXCastId = this.castId?.id ?? null;
-      this.set({ screenKey: getPlatform().clock.now() });
+      this.screenKey = getPlatform().clock.now();
       this.fireAndLog(this._updateResoueces(), 'load');
       this.fireAndLog(this.deps.updateSloganResources(this), 'slogan');
     } finally {
@@ -605,7 +609,7 @@ export function defaultRenderScreens(state: CastState): ReactNode {
       playingCast={view.playingCast}
       screens={view.screens}
       screenMedias={view.screenMedias ?? EMPTY_MEDIAS}
-      screenKey={view.screenKey}
+      screenKey={state.screenKey}
       checkingUpdate={view.checkingUpdate}
       deviceId={view.deviceId}
       tbStatusText={view.tbStatusText}
