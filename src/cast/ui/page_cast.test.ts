@@ -277,7 +277,7 @@ describe('choice of the cast', () => {
     expect(h.sync).toHaveBeenCalledTimes(c.synced ? 1 : 0);
     expect(h.state.state.playingCast?.id?.id).toBe(c.shown);
     expect(h.demo.askedCasts).toEqual(c.source === 'demo' ? [''] : []);
-    expect(h.state.state.loadStatusText).toBe(c.status);
+    expect(h.state.loadStatusText).toBe(c.status);
     expect(h.state.state.rightStatus).toBe(true);
     expect(h.homes.length).toBe(c.home ? 1 : 0);
     expect(h.state.state.playingSourceType).toBe(c.source);

@@ -128,7 +128,6 @@ export interface CastView {
   readonly deviceId: string;
   readonly tbStatusText: string;
   readonly fhStatusText: string;
-  readonly loadStatusText: string;
   readonly syncStatusText: string;
   readonly checkingUpdate: boolean;
   /** Bumped after each play task; the layout then loads the slogan anew. */
@@ -146,6 +145,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
    * the next drawing, so the cast on screen is not rebuilt before the next one replaces it.
    */
   screenKey: number;
+  /** Where the cast comes from; drawn with the right status, which each change of it shows. */
+  loadStatusText = '';
   castId: TBID | null;
   dataSource: VantreoInterface | null;
   readonly rightStatusController = new BroadcastStream<boolean>();
@@ -181,7 +182,6 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       deviceId: '',
       tbStatusText: '',
       fhStatusText: '',
-      loadStatusText: '',
       syncStatusText: '',
       checkingUpdate: false,
       sloganTrigger: 0,
@@ -267,11 +267,11 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   async _initDeviceInfo(): Promise<void> {
     const deviceId = (await this.deps.getDeviceId()) ?? '';
     this.deviceToken = (await this.deps.getDeviceToken()) ?? '';
-    this.set({ deviceId });
     if (this.disposed) return;
     const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
     if (this.disposed) return;
     showStatusController.add(show !== false);
+    this.set({ deviceId });
   }
 
   async _startTBService(): Promise<void> {
@@ -375,7 +375,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       for (const c of items) TLog.v(TAG, `item name ${c.name}`);
       if (items.length > 0) {
         this.castId = items[0].id;
-        this.set({ loadStatusText: `本地节目(${CastManager.instance.localStorageSrc})` });
+        this.loadStatusText = `本地节目(${CastManager.instance.localStorageSrc})`;
         this._showRightStatus();
         return;
       }
@@ -386,7 +386,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       const remote = await device.getVXCastList(listPage('DESC'), { refresh: true });
       const items = remote?.data ?? [];
       if (items.length > 0) {
-        this.set({ loadStatusText: '远程节目' });
+        this.loadStatusText = '远程节目';
         this.castId = items[0].id;
         this._showRightStatus();
         return;
@@ -397,7 +397,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     }
     if (this.disposed) return;
     this.dataSource = this.deps.demoSource();
-    this.set({ loadStatusText: '默认首页' });
+    this.loadStatusText = '默认首页';
     this._showRightStatus();
     this.fireAndLog(this._goHome(), 'home');
   }
@@ -615,7 +615,7 @@ export function defaultRenderScreens(state: CastState): ReactNode {
       tbStatusText={view.tbStatusText}
       fhStatusText={view.fhStatusText}
       syncStatusText={view.syncStatusText}
-      loadStatusText={view.loadStatusText}
+      loadStatusText={state.loadStatusText}
       showStatus={view.showStatus}
       showRightStatus={view.rightStatus}
       sloganSource={state.playerMode ? sloganSource : null}
