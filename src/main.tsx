@@ -23,9 +23,20 @@ async function start(): Promise<void> {
   if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) setApiBase(location.origin);
   const root = document.getElementById('root');
   if (!root) return;
+  // Phones and tablets go back through the system Back, which walks the history; the TV box's
+  // remote sends keys.
+  const history = window.matchMedia('(pointer: coarse)').matches
+    ? { history: window.history, events: window }
+    : null;
   createRoot(root).render(
     <StrictMode>
-      <AppRoot host={(routes) => <PlatformHost store={platform.ui}>{routes}</PlatformHost>} />
+      <AppRoot
+        host={(routes) => (
+          <PlatformHost store={platform.ui} history={history}>
+            {routes}
+          </PlatformHost>
+        )}
+      />
     </StrictMode>,
   );
 }

@@ -1,5 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EventBus } from '../src/app/common/manager/event_bus';
+import {
+  EBTYPE_DEVICE_REFRESH,
+  EVENT_LOGIN,
+  EVENT_LOGOUT,
+  EventBus,
+} from '../src/app/common/manager/event_bus';
 import { UserManager } from '../src/app/common/manager/user_manager';
 import { getApiBase, setApiBase, setMqttHost } from '../src/app/config/api_config';
 import { CacheManager } from '../src/commonlib/network/cache_manager';
@@ -17,7 +22,7 @@ describe('each test starts from what its suite set up', () => {
   beforeAll(() => {
     suitePlatform = installTestPlatform();
     HttpManager.instance.addInterceptor(suiteHook);
-    EventBus.instance.register('suite', suiteListener);
+    EventBus.instance.register(EVENT_LOGIN, suiteListener);
     setApiBase('http://suite.example.test:9292');
   });
 
@@ -26,16 +31,16 @@ describe('each test starts from what its suite set up', () => {
   it.each(['first', 'second'])('%s test', (name) => {
     expect(HttpManager.instance.interceptorList).toEqual([suiteHook]);
     expect(HttpManager.instance.cacheIns).toBeNull();
-    expect(EventBus.instance.hasListeners('suite')).toBe(true);
-    expect(EventBus.instance.hasListeners('test')).toBe(false);
+    expect(EventBus.instance.hasListeners(EVENT_LOGIN)).toBe(true);
+    expect(EventBus.instance.hasListeners(EVENT_LOGOUT)).toBe(false);
     expect(getApiBase()).toBe('http://suite.example.test:9292');
     expect(getPlatform()).toBe(suitePlatform.platform);
     expect(TLog.level).toBe(0);
 
     HttpManager.instance.addInterceptor({});
     HttpManager.instance.setCacheIns(CacheManager.getInstance());
-    EventBus.instance.register('test', suiteListener);
-    EventBus.instance.unregister('suite', suiteListener);
+    EventBus.instance.register(EVENT_LOGOUT, suiteListener);
+    EventBus.instance.unregister(EVENT_LOGIN, suiteListener);
     setApiBase(`http://${name}.example.test:9292`);
     installTestPlatform().dispose();
     TLog.level = 4;
@@ -77,14 +82,14 @@ describe('resetProcessState', () => {
   it('leaves the state of a new process', async () => {
     const tp = installTestPlatform();
     HttpManager.instance.addInterceptor({});
-    EventBus.instance.register('x', suiteListener);
+    EventBus.instance.register(EBTYPE_DEVICE_REFRESH, suiteListener);
     setApiBase('http://other.example.test:9292');
     setMqttHost('broker.example.test');
     const before = getApiBase();
     await resetProcessState();
     expect(hasPlatform()).toBe(false);
     expect(HttpManager.instance.interceptorList).toEqual([]);
-    expect(EventBus.instance.hasListeners('x')).toBe(false);
+    expect(EventBus.instance.hasListeners(EBTYPE_DEVICE_REFRESH)).toBe(false);
     expect(getApiBase()).not.toBe(before);
     tp.dispose();
   });

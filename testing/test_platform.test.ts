@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { definePage, type NoArgs } from '../src/platform/page_route';
 import { getPlatform } from '../src/platform/platform';
 import { installTestPlatform, type TestPlatform } from './test_platform';
 
@@ -18,14 +19,13 @@ describe('test platform', () => {
     expect(t.dialogs.map((d) => d.node)).toEqual(['dialog body']);
     expect(t.answerDialog('yes')).toBe(true);
     await expect(answer).resolves.toBe('yes');
-    const first = p.ui.push<number>(() => 'page 1', { name: 'one' });
-    p.ui.replace(() => 'page 2', { name: 'two' });
+    const text = (name: string) => definePage<NoArgs, number>(name, { component: () => name });
+    const first = p.ui.push(text('one'), {});
+    void p.ui.replace(text('two'), {});
     await expect(first).resolves.toBeUndefined();
-    const third = p.ui.push<number>((close) => {
-      queueMicrotask(() => close(3));
-      return 'page 3';
-    });
-    expect(t.pages.map((x) => x.name)).toEqual(['two', undefined]);
+    const third = p.ui.push(text('three'), {});
+    expect(t.pages.map((x) => x.name)).toEqual(['two', 'three']);
+    t.popPage(3);
     await expect(third).resolves.toBe(3);
     expect(t.pages.map((x) => x.name)).toEqual(['two']);
     expect(t.toasts).toEqual(['hi']);

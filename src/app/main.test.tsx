@@ -4,6 +4,7 @@ import { use } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { PlatformHost } from '../platform/browser/platform_host';
+import { definePage } from '../platform/page_route';
 import { XJLocalizationsContext } from './common/localization/xj_localizations';
 import { AppRoot } from './main';
 import { UserInfoNotifierContext } from './provider/provider_user_info';
@@ -36,7 +37,7 @@ it('pages pushed through the platform see the store, the localization scope and 
   const ui = tp.ui;
   render(<AppRoot store={store} host={(routes) => <PlatformHost store={ui}>{routes}</PlatformHost>} />);
   await act(async () => {
-    void tp?.platform.ui.push(() => <Probe />, { name: 'probe' });
+    void tp?.platform.ui.push(definePage('probe', { component: Probe }), {});
   });
   expect(screen.getByTestId('probe').textContent).toBe('zh/holder');
   await act(async () => {

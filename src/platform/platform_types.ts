@@ -1,6 +1,7 @@
 // The facilities the application needs from its host. Each has a browser implementation and a
 // memory/Node one; domain code only sees these interfaces, through `getPlatform()`.
 import type { ReactNode } from 'react';
+import type { PageRoute } from './page_route';
 
 export type PrefValue = boolean | number | string;
 
@@ -212,11 +213,6 @@ export interface DialogOptions {
   dismissible?: boolean;
 }
 
-export interface PageOptions {
-  /** Name of the route, for tests and for Back handling. */
-  name?: string;
-}
-
 /** Toasts, dialogs and page navigation; rendered by the React host in the browser. */
 export interface UiHost {
   showToast(text: string): void;
@@ -224,11 +220,14 @@ export interface UiHost {
     render: (close: (value?: T) => void) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
-  push<T>(render: (close: (value?: T) => void) => ReactNode, options?: PageOptions): Promise<T | undefined>;
+  /** Opens the page of `route` over the others; resolves to the value it closes with. */
+  push<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined>;
   /** Replaces the top page; its opener gets no result. */
-  replace(render: (close: (value?: unknown) => void) => ReactNode, options?: PageOptions): void;
+  replace<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined>;
   /** Closes the top page with `value`. */
   pop(value?: unknown): void;
+  /** What Back does (the top dialog, else the top page); false when there is nothing to close. */
+  back(): boolean;
 }
 
 export interface Clock {

@@ -1,10 +1,15 @@
-// UiHost as a small store: the browser host renders its state, tests read it directly.
-import type { ReactNode } from 'react';
-import type { DialogOptions, PageOptions, UiHost } from './platform_types';
+// UiHost as a small store: the browser host renders its state, tests read it directly. The
+// store also decides what Back does, from its own state.
+import { createElement, type ReactNode, useEffect, useState } from 'react';
+import type { PageComponent, PageRoute } from './page_route';
+import { type BackHandler, type PageScope, PageScopeContext } from './page_scope';
+import type { DialogOptions, UiHost } from './platform_types';
+import { Notifier } from './shared/notifier';
 
 export interface UiPage {
   readonly id: number;
-  readonly name: string | undefined;
+  /** The route's name. */
+  readonly name: string;
   readonly node: ReactNode;
   /** Closes this page (wherever it is in the stack) with `value`. */
   close(value?: unknown): void;
@@ -31,33 +36,63 @@ export interface UiState {
   readonly exited: boolean;
 }
 
+function RouteView<A extends object, R>({
+  route,
+  args,
+  close,
+}: {
+  route: PageRoute<A, R>;
+  args: A;
+  close: (value?: R) => void;
+}): ReactNode {
+  const [component, setComponent] = useState<PageComponent<A, R> | null>(() => route.loaded);
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    route.load().then(
+      (c) => {
+        if (live) setComponent(() => c);
+      },
+      (e: unknown) => {
+        // A page that cannot load closes with no value, as if cancelled.
+        console.error(`page ${route.name} did not load`, e);
+        close();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [route, component, close]);
+  return component ? createElement(component, { ...args, close }) : null;
+}
+
 export class UiStore implements UiHost {
-  private state: UiState = { pages: [], dialogs: [], toast: null, exited: false };
-  private readonly listeners = new Set<() => void>();
+  // Private: only the store's own operations change the stack.
+  private readonly notifier = new Notifier<UiState>({ pages: [], dialogs: [], toast: null, exited: false });
   private nextId = 1;
+  private readonly backHandlers = new Map<number, BackHandler>();
   /** Every text shown by `showToast`, oldest first. */
   readonly toastLog: string[] = [];
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.notifier.subscribe;
+  readonly getState = this.notifier.getSnapshot;
 
-  readonly getState = (): UiState => this.state;
+  private get state(): UiState {
+    return this.notifier.state;
+  }
 
-  private setState(next: Partial<UiState>): void {
-    this.state = { ...this.state, ...next };
-    for (const l of [...this.listeners]) l();
+  private set(patch: Partial<UiState>): void {
+    this.notifier.set(patch);
   }
 
   showToast(text: string): void {
     this.toastLog.push(text);
-    this.setState({ toast: { id: this.nextId++, text } });
+    this.set({ toast: { id: this.nextId++, text } });
   }
 
   /** Hides the toast `id` if it is still the one on screen. */
   hideToast(id: number): void {
-    if (this.state.toast?.id === id) this.setState({ toast: null });
+    if (this.state.toast?.id === id) this.set({ toast: null });
   }
 
   showDialog<T>(
@@ -70,7 +105,7 @@ export class UiStore implements UiHost {
       const close = (value?: T): void => {
         if (done) return;
         done = true;
-        this.setState({ dialogs: this.state.dialogs.filter((d) => d.id !== id) });
+        this.set({ dialogs: this.state.dialogs.filter((d) => d.id !== id) });
         resolve(value);
       };
       const dialog: UiDialog = {
@@ -79,52 +114,84 @@ export class UiStore implements UiHost {
         dismissible: options?.dismissible ?? true,
         close: (value?: unknown) => close(value as T | undefined),
       };
-      this.setState({ dialogs: [...this.state.dialogs, dialog] });
+      this.set({ dialogs: [...this.state.dialogs, dialog] });
     });
   }
 
-  private makePage(
-    render: (close: (value?: unknown) => void) => ReactNode,
-    options: PageOptions | undefined,
-    onClose: (value: unknown) => void,
+  private makePage<A extends object, R>(
+    route: PageRoute<A, R>,
+    args: A,
+    resolve: (value: R | undefined) => void,
   ): UiPage {
     const id = this.nextId++;
-    let done = false;
-    const close = (value?: unknown): void => {
-      if (done) return;
-      done = true;
-      this.setState({ pages: this.state.pages.filter((p) => p.id !== id) });
-      onClose(value);
+    let open = true;
+    const close = (value?: R): void => {
+      if (!open) return;
+      open = false;
+      this.backHandlers.delete(id);
+      this.set({ pages: this.state.pages.filter((p) => p.id !== id) });
+      resolve(value);
     };
-    return { id, name: options?.name, node: render(close), close };
+    const scope: PageScope = {
+      name: route.name,
+      isOpen: () => open,
+      isTop: () => open && this.state.pages.at(-1)?.id === id,
+      setBackHandler: (handler) => {
+        if (!open) return;
+        if (handler) this.backHandlers.set(id, handler);
+        else this.backHandlers.delete(id);
+      },
+    };
+    const node = createElement(
+      PageScopeContext,
+      { value: scope },
+      createElement(RouteView<A, R>, { route, args, close }),
+    );
+    return { id, name: route.name, node, close: (value?: unknown) => close(value as R | undefined) };
   }
 
-  push<T>(render: (close: (value?: T) => void) => ReactNode, options?: PageOptions): Promise<T | undefined> {
+  push<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined> {
     return new Promise((resolve) => {
-      const page = this.makePage(
-        (close) => render((value?: T) => close(value)),
-        options,
-        (value) => resolve(value as T | undefined),
-      );
-      this.setState({ pages: [...this.state.pages, page] });
+      const page = this.makePage(route, args, resolve);
+      this.set({ pages: [...this.state.pages, page] });
     });
   }
 
-  replace(render: (close: (value?: unknown) => void) => ReactNode, options?: PageOptions): void {
-    const old = this.state.pages.at(-1);
-    const page = this.makePage(render, options, () => {});
-    this.setState({ pages: [...this.state.pages.slice(0, -1), page] });
-    // The replaced page's opener gets no result (undefined), as when it is closed without one.
-    old?.close();
+  replace<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const old = this.state.pages.at(-1);
+      const page = this.makePage(route, args, resolve);
+      this.set({ pages: [...this.state.pages.slice(0, -1), page] });
+      // The replaced page's opener gets no result (undefined), as when it is closed without one.
+      old?.close();
+    });
   }
 
   pop(value?: unknown): void {
-    const top = this.state.pages.at(-1);
-    top?.close(value);
+    this.state.pages.at(-1)?.close(value);
+  }
+
+  /**
+   * Back, decided from the stack: the top dialog closes unless it is not dismissible (then Back
+   * does nothing); else the top page's own handler may keep it open; else the top page closes.
+   * False when there was nothing to go back from (the base content).
+   */
+  back(): boolean {
+    const dialog = this.state.dialogs.at(-1);
+    if (dialog) {
+      if (dialog.dismissible) dialog.close();
+      return true;
+    }
+    const page = this.state.pages.at(-1);
+    if (!page) return false;
+    const handler = this.backHandlers.get(page.id);
+    if (handler && !handler()) return true;
+    page.close();
+    return true;
   }
 
   markExited(): void {
-    this.setState({ exited: true });
+    this.set({ exited: true });
   }
 
   /** Closes the top dialog with `value`; false when none is open. */

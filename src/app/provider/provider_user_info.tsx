@@ -1,49 +1,27 @@
-import { createContext, type ReactNode, use, useSyncExternalStore } from 'react';
-import { TLog } from '../../commonlib/utils/log_utils';
+import { createContext, type ReactNode, use } from 'react';
+import { Notifier, useNotifier } from '../../commonlib/ui/page_state';
 
 // The signed-in user record. Kept structural here so this holder does not depend on the record's codecs.
 export type UserInfo = object;
-
-type Listener = () => void;
 
 interface Snapshot {
   readonly userInfo: UserInfo | null;
 }
 
 // Holder of the signed-in user at the root of the UI; only the user manager changes it.
-export class UserInfoNotifier {
-  private snapshot: Snapshot;
-  private readonly listeners = new Set<Listener>();
-
+export class UserInfoNotifier extends Notifier<Snapshot> {
   constructor(userInfo: UserInfo | null = null) {
-    this.snapshot = { userInfo };
+    super({ userInfo });
   }
 
   get userInfo(): UserInfo | null {
-    return this.snapshot.userInfo;
+    return this.state.userInfo;
   }
 
   // Notifies even when the same (possibly mutated) record is set again, so views rebuild.
   setUserInfo(userInfo: UserInfo | null): void {
-    this.snapshot = { userInfo };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        TLog.e('UserInfoNotifier', error);
-      }
-    }
+    this.set({ userInfo });
   }
-
-  // Shaped for useSyncExternalStore; the returned function removes the listener.
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): Snapshot => this.snapshot;
 }
 
 export const UserInfoNotifierContext = createContext<UserInfoNotifier | null>(null);
@@ -67,5 +45,5 @@ export function useUserInfoNotifier(): UserInfoNotifier {
 // The signed-in user; the calling component re-renders on every change of the notifier.
 export function useUserInfo(): UserInfo | null {
   const notifier = useUserInfoNotifier();
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot).userInfo;
+  return useNotifier(notifier).userInfo;
 }

@@ -276,12 +276,12 @@ describe('choice of the cast', () => {
     await settle();
 
     expect(h.sync).toHaveBeenCalledTimes(c.synced ? 1 : 0);
-    expect(h.state.playingCast?.id?.id).toBe(c.shown);
+    expect(h.state.state.playingCast?.id?.id).toBe(c.shown);
     expect(h.demo.askedCasts).toEqual(c.source === 'demo' ? [''] : []);
     expect(h.state.loadStatusText).toBe(c.status);
-    expect(h.state.rightStatus).toBe(true);
+    expect(h.state.state.rightStatus).toBe(true);
     expect(h.homes.length).toBe(c.home ? 1 : 0);
-    expect(h.state.playingSourceType).toBe(c.source);
+    expect(h.state.state.playingSourceType).toBe(c.source);
     expect(CastManager.instance.curVXCastId).toBe(c.castId);
   });
 
@@ -350,12 +350,32 @@ describe('a refused cast list', () => {
     expect(warn).toHaveBeenCalledTimes(warnings);
     expect(fail).toHaveBeenCalledTimes(errors);
     if (warnings) expect(warn.mock.calls[0][1]).toMatch(/not paired.*401/);
-    expect(h.state.playingCast?.id?.id).toBe('demo-cast');
+    expect(h.state.state.playingCast?.id?.id).toBe('demo-cast');
     expect(h.homes).toHaveLength(1);
   });
 });
 
 describe('loads', () => {
+  it('a play task never draws the cast on screen under a new screen key (it would rebuild its screens)', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
+    h.device.casts = async () => page([cast('first')]);
+    await h.state._updatePlayTask();
+    await settle();
+    const drawn: { key: number; screens: unknown }[] = [];
+    h.state.subscribe(() => drawn.push({ key: h.state.screenKey, screens: h.state.state.screens }));
+    const before = { key: h.state.screenKey, screens: h.state.state.screens };
+    expect(before.screens).toHaveLength(1);
+
+    tp.clock.advance(1000);
+    h.device.casts = async () => page([cast('second')]);
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.state.state.playingCast?.id?.id).toBe('second');
+    expect(h.state.screenKey).not.toBe(before.key);
+    expect(drawn.filter((d) => d.screens === before.screens && d.key !== before.key)).toEqual([]);
+  });
+
   it('drops the result of a load that a newer load overtook', async () => {
     const slow = deferred<VXCast | null>();
     h.state.dataSource = h.device;
@@ -367,13 +387,13 @@ describe('loads', () => {
     h.device.castById = async (id) => cast(id, 5);
     h.state.castId = new TBID('VXCAST', 'new');
     await h.state._updateResoueces();
-    expect(h.state.playingCast?.id?.id).toBe('new');
+    expect(h.state.state.playingCast?.id?.id).toBe('new');
 
     slow.resolve(cast('old', 9));
     await older;
-    expect(h.state.playingCast?.id?.id).toBe('new');
+    expect(h.state.state.playingCast?.id?.id).toBe('new');
     expect(h.state.castId?.id).toBe('new');
-    expect(h.state.screens).toHaveLength(1);
+    expect(h.state.state.screens).toHaveLength(1);
   });
 
   it('a newer play task that cannot read its cast leaves the older load to finish what it cleared', async () => {
@@ -385,7 +405,7 @@ describe('loads', () => {
     h.device.screensGate = () => gate.promise;
     await h.state._updatePlayTask();
     await settle();
-    expect(h.state.screens).toBeNull();
+    expect(h.state.state.screens).toBeNull();
 
     // "update_cast" arrives while the first load waits for its screens, and the cast read fails.
     h.device.castById = async () => {
@@ -396,9 +416,9 @@ describe('loads', () => {
     expect(h.device.askedCasts).toEqual(['first', 'first']);
     gate.resolve();
     await settle();
-    expect(h.state.playingCast?.id?.id).toBe('first');
-    expect(h.state.screens).toHaveLength(1);
-    expect(h.state.screenMedias?.size).toBe(1);
+    expect(h.state.state.playingCast?.id?.id).toBe('first');
+    expect(h.state.state.screens).toHaveLength(1);
+    expect(h.state.state.screenMedias?.size).toBe(1);
   });
 
   it.each([
@@ -409,15 +429,15 @@ describe('loads', () => {
     h.device.screens = [new VXScreen({ widthStart: 0, widthEnd: 50 })];
     h.state.castId = new TBID('VXCAST', 'shown');
     await h.state._updateResoueces();
-    const { screens, screenMedias } = h.state;
+    const { screens, screenMedias } = h.state.state;
     h.device.castById = async () => Object.assign(cast('changed', 2), { orientation: 1 });
     breakSource(h.device);
 
     await expect(h.state._updateResoueces()).rejects.toThrow('down');
-    expect(h.state.playingCast?.id?.id).toBe('shown');
+    expect(h.state.state.playingCast?.id?.id).toBe('shown');
     expect(h.state.castId?.id).toBe('shown');
-    expect(h.state.screens).toBe(screens);
-    expect(h.state.screenMedias).toBe(screenMedias);
+    expect(h.state.state.screens).toBe(screens);
+    expect(h.state.state.screenMedias).toBe(screenMedias);
     expect(h.state.orientation).toBe(0);
   });
 
@@ -441,13 +461,13 @@ describe('loads', () => {
     h.state.dataSource = h.device;
     h.state.castId = new TBID('VXCAST', 'c1');
     await h.state._updateResoueces();
-    const screens = h.state.screens;
+    const screens = h.state.state.screens;
     await h.state._updateResoueces();
-    expect(h.state.screens).toBe(screens);
+    expect(h.state.state.screens).toBe(screens);
     h.device.castById = async (id) => cast(id, 2);
     await h.state._updateResoueces();
-    expect(h.state.screens).not.toBe(screens);
-    expect(h.state.playingCast?.updateTs).toBe(2);
+    expect(h.state.state.screens).not.toBe(screens);
+    expect(h.state.state.playingCast?.updateTs).toBe(2);
   });
 });
 
@@ -473,21 +493,21 @@ describe('device-service handler', () => {
     ['设备离线', true],
   ])('tbstatus %s shows the status lines: %s', async (desc, shown) => {
     await h.state.handler('tbstatus', { status_desc: desc });
-    expect(h.state.tbStatusText).toBe(desc);
-    expect(h.state.showStatus).toBe(shown);
+    expect(h.state.state.tbStatusText).toBe(desc);
+    expect(h.state.state.showStatus).toBe(shown);
   });
 
   it('tbstatus offline keeps the lines hidden when the preference is off', async () => {
     await SPUtils.save(SPKey.KEY_SHOW_STATUS, false);
     await h.state.handler('tbstatus', { status_desc: '设备离线' });
-    expect(h.state.showStatus).toBe(false);
+    expect(h.state.state.showStatus).toBe(false);
   });
 
   it('fhstatus clears the device-service text', async () => {
     await h.state.handler('tbstatus', { status_desc: '设备离线' });
     await expect(h.state.handler('fhstatus', { status_desc: '消息服务已连接' })).resolves.toBe(true);
-    expect(h.state.tbStatusText).toBe('');
-    expect(h.state.fhStatusText).toBe('消息服务已连接');
+    expect(h.state.state.tbStatusText).toBe('');
+    expect(h.state.state.fhStatusText).toBe('消息服务已连接');
   });
 
   it('update_cast toasts and runs a play task; getGpioStatus only toasts', async () => {
@@ -583,7 +603,7 @@ describe('closing the page', () => {
       h.device.casts = async () => page([cast('remote-1')]);
       h.state.initState();
       for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-      expect(h.state.playingCast?.id?.id).toBe('remote-1');
+      expect(h.state.state.playingCast?.id?.id).toBe('remote-1');
       expect(h.state.refreshTimer).not.toBeNull();
       expect(h.state.rightStatusTimer).not.toBeNull();
       h.state.dispose();
@@ -666,7 +686,7 @@ describe('preview mode', () => {
       vi.advanceTimersByTime(600_000);
       await settle();
       expect(h.local.askedCasts).toEqual(['c-9']);
-      expect(state.playingCast?.id?.id).toBe('c-9');
+      expect(state.state.playingCast?.id?.id).toBe('c-9');
       expect(h.started).not.toHaveBeenCalled();
       expect(h.sync).not.toHaveBeenCalled();
       expect(updates).toHaveBeenCalledTimes(1);

@@ -3,14 +3,15 @@
 // given data source.
 
 import { isAxiosError } from 'axios';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { getApiHost } from '../../app/config/api_config';
+import { Notifier, useNotifier } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
+import { usePageBack } from '../../platform/page_scope';
 import { getPlatform } from '../../platform/platform';
 import type { MethodCallHandler } from '../../platform/platform_types';
-import { UiStore } from '../../platform/ui_store';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { VXCastTab } from '../data/tab_vxcast';
@@ -25,17 +26,15 @@ import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { VntcUtil } from '../utils/vntc_util';
 import { CastLayout, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
-import { PlayerHomePage } from './page_player_home';
 // The "sys_*" media of any cast shown here, player or preview, need the device's own pages.
 import './page_vntc_sys_pages';
+import { PlayerPages } from './player_pages';
 
 const TAG = '_CastState';
 const REFRESH_MS = 600_000;
 const RIGHT_STATUS_MS = 30_000;
 const UPDATE_COLOR = 0xffff9800;
 export const TB_ONLINE_TEXT = '设备在线';
-/** Page name of the player page in the page stack. */
-export const CAST_PAGE_NAME = 'CastPage';
 
 /** What the page asks of the local synchronisation; the page works without one. */
 export interface CastSyncHooks {
@@ -94,11 +93,7 @@ export function defaultCastPageDeps(): CastPageDeps {
     stopTBService: () => TbServicePlugin.stopTBService(),
     reconnectTBService: () => TbServicePlugin.reconnectTBService(),
     checkUpdate: (channel, color) => VntcUtil.checkUpdate(channel, color, { background: true }),
-    openHome: (update, isQuit) =>
-      getPlatform().ui.push<unknown>(
-        (close) => <PlayerHomePage updateStream={update} isQuit={isQuit} close={close} />,
-        { name: 'PlayerHomePage' },
-      ),
+    openHome: (update, isQuit) => getPlatform().ui.push(PlayerPages.home, { updateStream: update, isQuit }),
     createSync: (host) => new CastLocalSync(host),
     // The layout loads the slogan itself; a new trigger value asks it to.
     updateSloganResources: async (state) => state.triggerSlogan(),
@@ -125,34 +120,43 @@ interface ShownCast {
   orientation: number;
 }
 
+/** What the page draws. */
+export interface CastView {
+  readonly playingCast: VXCast | null;
+  readonly playingSourceType: string | null;
+  readonly screens: VXScreen[] | null;
+  readonly screenMedias: Map<string, VXMedia[]> | null;
+  readonly deviceId: string;
+  readonly tbStatusText: string;
+  readonly fhStatusText: string;
+  readonly syncStatusText: string;
+  readonly checkingUpdate: boolean;
+  /** Bumped after each play task; the layout then loads the slogan anew. */
+  readonly sloganTrigger: number;
+  /** Last value sent to the status streams. */
+  readonly showStatus: boolean;
+  readonly rightStatus: boolean;
+}
+
 /** The state of one open player page (`_CastState`). */
-export class CastState implements CastSyncPageHost {
+export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   readonly playerMode: boolean;
+  /**
+   * Keys the screens' views. Not part of the drawn state on purpose: a new key takes effect at
+   * the next drawing, so the cast on screen is not rebuilt before the next one replaces it.
+   */
   screenKey: number;
+  /** Where the cast comes from; drawn with the right status, which each change of it shows. */
+  loadStatusText = '';
   castId: TBID | null;
   dataSource: VantreoInterface | null;
-  playingCast: VXCast | null = null;
-  playingSourceType: string | null = null;
-  screens: VXScreen[] | null = null;
-  screenMedias: Map<string, VXMedia[]> | null = null;
   readonly rightStatusController = new BroadcastStream<boolean>();
   homeUpdateController: BroadcastStream<boolean> | null = null;
   orientation = -1;
-  deviceId = '';
   deviceToken = '';
-  tbStatusText = '';
-  fhStatusText = '';
-  loadStatusText = '';
-  syncStatusText = '';
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   rightStatusTimer: ReturnType<typeof setTimeout> | null = null;
-  checkingUpdate = false;
   updatingPlayTask = false;
-  /** Bumped after each play task; the layout then loads the slogan anew. */
-  sloganTrigger = 0;
-  /** Last value sent to the status streams, for drawing. */
-  showStatus = false;
-  rightStatus = false;
 
   private readonly sync: CastSyncHooks;
   /** Numbers the loads in the order they start. */
@@ -164,8 +168,6 @@ export class CastState implements CastSyncPageHost {
   private disposed = false;
   /** The device connection reported anything but online since it was last online. */
   private deviceLinkLost = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly unlisten: (() => void)[] = [];
 
   constructor(
@@ -175,20 +177,28 @@ export class CastState implements CastSyncPageHost {
     /** Closes the page itself (player mode, after the home page's exit). */
     private readonly closePage: () => void = () => {},
   ) {
+    super({
+      playingCast: null,
+      playingSourceType: null,
+      screens: null,
+      screenMedias: null,
+      deviceId: '',
+      tbStatusText: '',
+      fhStatusText: '',
+      syncStatusText: '',
+      checkingUpdate: false,
+      sloganTrigger: 0,
+      showStatus: false,
+      rightStatus: false,
+    });
+    this.screenKey = getPlatform().clock.now();
     this.castId = castId;
     this.dataSource = dataSource;
     this.playerMode = dataSource === null;
-    this.screenKey = getPlatform().clock.now();
     this.sync = deps.createSync(this);
     this.unlisten.push(
-      showStatusController.listen((v) => {
-        this.showStatus = v;
-        this.redraw();
-      }),
-      this.rightStatusController.listen((v) => {
-        this.rightStatus = v;
-        this.redraw();
-      }),
+      showStatusController.listen((v) => this.set({ showStatus: v })),
+      this.rightStatusController.listen((v) => this.set({ rightStatus: v })),
     );
   }
 
@@ -196,24 +206,8 @@ export class CastState implements CastSyncPageHost {
     return this.disposed;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
   setSyncStatusText(text: string): void {
-    this.syncStatusText = text;
-    this.redraw();
+    this.set({ syncStatusText: text });
   }
 
   sendRightStatus(show: boolean): void {
@@ -225,8 +219,7 @@ export class CastState implements CastSyncPageHost {
   }
 
   triggerSlogan(): void {
-    this.sloganTrigger++;
-    this.redraw();
+    this.set({ sloganTrigger: this.state.sloganTrigger + 1 });
   }
 
   /** Opening the page. */
@@ -251,13 +244,11 @@ export class CastState implements CastSyncPageHost {
   async afterFirstFrame(): Promise<void> {
     const auto = await SPUtils.get(SPKey.KEY_AUTO_UPDATE);
     if (auto === false || this.disposed) return;
-    this.checkingUpdate = true;
-    this.redraw();
+    this.set({ checkingUpdate: true });
     try {
       await this.deps.checkUpdate(CastManager.instance.channel, UPDATE_COLOR);
     } finally {
-      this.checkingUpdate = false;
-      this.redraw();
+      this.set({ checkingUpdate: false });
     }
   }
 
@@ -277,18 +268,18 @@ export class CastState implements CastSyncPageHost {
   }
 
   async _initDeviceInfo(): Promise<void> {
-    this.deviceId = (await this.deps.getDeviceId()) ?? '';
+    const deviceId = (await this.deps.getDeviceId()) ?? '';
     this.deviceToken = (await this.deps.getDeviceToken()) ?? '';
     if (this.disposed) return;
     const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
     if (this.disposed) return;
     showStatusController.add(show !== false);
-    this.redraw();
+    this.set({ deviceId });
   }
 
   async _startTBService(): Promise<void> {
     await this.deps.startTBService(
-      this.deviceId,
+      this.state.deviceId,
       this.deviceToken,
       this.handler,
       // The service's own host (that of the REST API) and the broker's host, as the plugin takes them.
@@ -310,9 +301,9 @@ export class CastState implements CastSyncPageHost {
     if (this.disposed) return true;
     switch (method) {
       case 'tbstatus': {
-        this.tbStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
-        this.redraw();
-        if (this.tbStatusText !== TB_ONLINE_TEXT) {
+        const tbStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
+        this.set({ tbStatusText });
+        if (tbStatusText !== TB_ONLINE_TEXT) {
           this.deviceLinkLost = true;
           const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
           if (show !== false) showStatusController.add(true);
@@ -328,9 +319,10 @@ export class CastState implements CastSyncPageHost {
         break;
       }
       case 'fhstatus':
-        this.tbStatusText = '';
-        this.fhStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
-        this.redraw();
+        this.set({
+          tbStatusText: '',
+          fhStatusText: typeof args.status_desc === 'string' ? args.status_desc : '',
+        });
         break;
       case 'tb_message': {
         const text = args.message;
@@ -441,20 +433,18 @@ export class CastState implements CastSyncPageHost {
     if (gen < this.loadGeneration) return;
     this.loadGeneration = gen;
     const current = () => gen === this.loadGeneration && !this.disposed;
-    const playing = this.playingCast;
+    const playing = this.state.playingCast;
     if (
       playing &&
-      type === this.playingSourceType &&
+      type === this.state.playingSourceType &&
       playing.id?.id === cast.id?.id &&
       playing.updateTs === cast.updateTs
     ) {
       TLog.v(TAG, 'Is playing latest cast');
       return;
     }
-    this.playingCast = null;
     this.castId = null;
-    this.screens = null;
-    this.redraw();
+    this.set({ playingCast: null, screens: null });
     this.castId = cast.id;
     this.orientation = cast.orientation ?? -1;
     this._updateOrientation();
@@ -474,25 +464,22 @@ export class CastState implements CastSyncPageHost {
       if (current()) this.showAgain(this.shown);
       throw e;
     }
-    this.screens = screens;
-    this.screenMedias = medias;
-    this.playingCast = cast;
-    this.playingSourceType = type;
     this.shown = { cast, type, screens, medias, orientation: this.orientation };
-    this.redraw();
+    this.set({ screens, screenMedias: medias, playingCast: cast, playingSourceType: type });
     this.fireAndLog(this.sync.deleteInvalidFiles(castKey || null), 'clean-up');
   }
 
   // Puts back the last complete load after a failed one.
   private showAgain(shown: ShownCast | null): void {
-    this.playingCast = shown?.cast ?? null;
-    this.playingSourceType = shown?.type ?? null;
     this.castId = shown?.cast.id ?? null;
-    this.screens = shown?.screens ?? null;
-    this.screenMedias = shown?.medias ?? null;
     this.orientation = shown?.orientation ?? -1;
     this._updateOrientation();
-    this.redraw();
+    this.set({
+      playingCast: shown?.cast ?? null,
+      playingSourceType: shown?.type ?? null,
+      screens: shown?.screens ?? null,
+      screenMedias: shown?.medias ?? null,
+    });
   }
 
   _showRightStatus(): void {
@@ -554,14 +541,14 @@ export class CastState implements CastSyncPageHost {
     if (this.disposed) return;
     TLog.v(TAG, 'enter dipose');
     if (this.playerMode) {
-      this.playingCast = null;
       this.castId = null;
-      this.screens = null;
+      this.set({ playingCast: null, screens: null });
     }
     if (this.rightStatusTimer !== null) clearTimeout(this.rightStatusTimer);
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = this.rightStatusTimer = null;
     this.disposed = true;
+    this.closeState();
     if (this.playerMode) this.fireAndLog(this._stopTBService(), 'stop device service');
     this.fireAndLog(this.deps.setSystemBars(true), 'system bars');
     this.fireAndLog(this.deps.setOrientation('any'), 'orientation');
@@ -569,21 +556,20 @@ export class CastState implements CastSyncPageHost {
     this.sync.dispose();
     for (const u of this.unlisten) u();
     this.rightStatusController.close();
-    this.listeners.clear();
   }
 }
-
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Backspace']);
 
 export interface CastPageProps {
   /** The cast to preview; with `dataSource` the page shows only that cast. */
   readonly castId?: TBID | null;
   readonly dataSource?: VantreoInterface | null;
-  readonly close?: (value?: unknown) => void;
+  readonly close?: () => void;
   readonly deps?: CastPageDeps;
   /** The drawing of the screens; by default the cast layout with its status lines and slogan. */
   readonly renderScreens?: (state: CastState) => ReactNode;
 }
+
+export type CastPageArgs = Omit<CastPageProps, 'close'>;
 
 /** The player page. Without arguments it runs the player itself. */
 export function CastPage({ castId = null, dataSource = null, close, deps, renderScreens }: CastPageProps) {
@@ -603,23 +589,11 @@ export function CastPage({ castId = null, dataSource = null, close, deps, render
     };
   }, [castId, dataSource, deps, close]);
 
-  useEffect(() => {
-    if (!state) return;
-    const onKey = (e: KeyboardEvent): void => {
-      if (!BACK_KEYS.has(e.key)) return;
-      // A page or dialog above this one handles its own Back.
-      const ui = getPlatform().ui;
-      if (ui instanceof UiStore) {
-        const st = ui.getState();
-        if (st.dialogs.length > 0 || (st.pages.length > 0 && st.pages.at(-1)?.name !== CAST_PAGE_NAME))
-          return;
-      }
-      e.preventDefault();
-      state.onBack();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [state]);
+  // Back opens the home page in player mode and closes the preview: never a plain pop.
+  usePageBack(() => {
+    state?.onBack();
+    return false;
+  });
 
   if (!state) return <div style={{ position: 'fixed', inset: 0, background: '#000' }} />;
   return <CastPageView state={state} renderScreens={renderScreens} />;
@@ -644,22 +618,23 @@ const sloganSource = sloganSourceOf(VantreoSloganImpl.getInstance());
 
 /** The screens, status lines and slogan layer of the page. */
 export function defaultRenderScreens(state: CastState): ReactNode {
+  const view = state.state;
   return (
     <CastLayout
-      playingCast={state.playingCast}
-      screens={state.screens}
-      screenMedias={state.screenMedias ?? EMPTY_MEDIAS}
+      playingCast={view.playingCast}
+      screens={view.screens}
+      screenMedias={view.screenMedias ?? EMPTY_MEDIAS}
       screenKey={state.screenKey}
-      checkingUpdate={state.checkingUpdate}
-      deviceId={state.deviceId}
-      tbStatusText={state.tbStatusText}
-      fhStatusText={state.fhStatusText}
-      syncStatusText={state.syncStatusText}
+      checkingUpdate={view.checkingUpdate}
+      deviceId={view.deviceId}
+      tbStatusText={view.tbStatusText}
+      fhStatusText={view.fhStatusText}
+      syncStatusText={view.syncStatusText}
       loadStatusText={state.loadStatusText}
-      showStatus={state.showStatus}
-      showRightStatus={state.rightStatus}
+      showStatus={view.showStatus}
+      showRightStatus={view.rightStatus}
       sloganSource={state.playerMode ? sloganSource : null}
-      sloganTrigger={state.sloganTrigger}
+      sloganTrigger={view.sloganTrigger}
     />
   );
 }
@@ -673,13 +648,13 @@ function CastPageView({
   state: CastState;
   renderScreens?: (state: CastState) => ReactNode;
 }): ReactNode {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  const view = useNotifier(state);
   return (
     <div
       data-testid="cast-page"
-      data-source-type={state.playingSourceType ?? ''}
-      data-cast-id={state.playingCast?.id?.id ?? ''}
-      data-device-id={state.deviceId}
+      data-source-type={view.playingSourceType ?? ''}
+      data-cast-id={view.playingCast?.id?.id ?? ''}
+      data-device-id={view.deviceId}
       style={{ position: 'fixed', inset: 0, background: '#000', overflow: 'hidden' }}
     >
       {renderScreens(state)}

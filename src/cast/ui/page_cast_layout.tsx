@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { usePageTask } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
@@ -277,15 +278,9 @@ export function CastLayout({
   const [timer] = useState(() => new SloganTimer((v) => setSloganVisible(v)));
   const sourceRef = useRef(sloganSource);
   sourceRef.current = sloganSource;
-  const alive = useRef(true);
+  const task = usePageTask();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      timer.cancel();
-    };
-  }, [timer]);
+  useEffect(() => () => timer.cancel(), [timer]);
 
   const updateSloganResources = useCallback(async (): Promise<void> => {
     const source = sourceRef.current;
@@ -297,7 +292,7 @@ export function CastLayout({
         TLog.v(TAG, 'Is playing latest slogan cast');
         return;
       }
-      if (!alive.current) return;
+      if (!task.shown()) return;
       const castId = cast.id?.id ?? '';
       const step: SloganState = { cast: null, castId, screens: null, medias: new Map() };
       sloganRef.current = step;
@@ -308,7 +303,7 @@ export function CastLayout({
         const list = await source.getVXMediaListByEntityIdSeq(s.id?.id ?? '', PAGE_LINK(), true);
         medias.set(s.id?.id ?? '', list.data ?? []);
       }
-      if (!alive.current) return;
+      if (!task.shown()) return;
       const done: SloganState = { cast, castId, screens: sloganScreens, medias };
       sloganRef.current = done;
       timer.start(cast.additionalInfo);
@@ -316,7 +311,7 @@ export function CastLayout({
     } catch (e) {
       QXCommonUtils.printException(TAG, e, { showToast: false });
     }
-  }, [timer]);
+  }, [timer, task]);
 
   useImperativeHandle(ref, () => ({ updateSloganResources }), [updateSloganResources]);
 

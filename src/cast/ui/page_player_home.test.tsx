@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { PlatformHost } from '../../platform/browser/platform_host';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { BroadcastStream } from '../manager/cast_manager';
 import { VntcUtil } from '../utils/vntc_util';
-import { PlayerHomePage } from './page_player_home';
+import { PlayerHomePage, type PlayerHomeResult } from './page_player_home';
+import { PlayerPages } from './player_pages';
 
 let t: TestPlatform;
 
@@ -69,24 +71,53 @@ describe('PlayerHomePage', () => {
     expect(close.mock.calls[0]).toEqual([undefined]);
   });
 
-  it('closes without a result on Back, but not while a dialog is open', async () => {
-    const { close } = await openHome();
-    void t.platform.ui.showDialog(() => null);
+  it('opened as a page, closes without a result on Back, but not while a dialog is open', async () => {
+    render(<PlatformHost store={t.ui} />);
+    let home: Promise<PlayerHomeResult | undefined> | undefined;
+    await act(async () => {
+      home = t.platform.ui.push(PlayerPages.home, {
+        updateStream: new BroadcastStream<boolean>(),
+        isQuit: true,
+      });
+    });
+    expect(await screen.findByTestId('player-home')).toBeTruthy();
+    act(() => void t.platform.ui.showDialog(() => null));
     fireEvent.keyDown(window, { key: 'Escape' });
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(close).not.toHaveBeenCalled();
-    t.answerDialog();
+    expect(t.dialogs).toHaveLength(0);
+    expect(screen.getByTestId('player-home')).toBeTruthy();
     fireEvent.keyDown(window, { key: 'Escape' });
-    await act(async () => new Promise((r) => setTimeout(r, 10)));
-    expect(close).toHaveBeenCalledTimes(1);
-    expect(close.mock.calls[0]).toEqual([undefined]);
+    await expect(home).resolves.toBeUndefined();
+    expect(screen.queryByTestId('player-home')).toBeNull();
+  });
+
+  it('covered by its settings page, leaves the keys to it when a layer below takes the focus', async () => {
+    render(
+      <PlatformHost store={t.ui}>
+        <button type="button">behind</button>
+      </PlatformHost>,
+    );
+    await act(async () => {
+      void t.platform.ui.push(PlayerPages.home, { updateStream: null, isQuit: true });
+    });
+    const home = (await screen.findByTestId('player-home')).querySelector('[data-auto-focus-container]');
+    await act(async () => {
+      void t.platform.ui.push(PlayerPages.settings, {});
+    });
+    const settings = (await screen.findByTestId('player-settings')).querySelector(
+      '[data-auto-focus-container]',
+    );
+    const homeFocus = vi.fn();
+    home?.addEventListener('focus', homeFocus);
+    act(() => screen.getByText('behind').focus());
+    expect(document.activeElement).toBe(settings);
+    expect(homeFocus).not.toHaveBeenCalled();
   });
 
   it('stays open while its settings page is open, and closes with true when settings say so', async () => {
     const { update, close } = await openHome();
     press('ArrowUp');
     press('Enter');
-    expect(t.pages.map((p) => p.name)).toEqual(['player_settings']);
+    expect(t.pages.map((p) => p.name)).toEqual([PlayerPages.settings.name]);
     act(() => update.add(true));
     expect(close).not.toHaveBeenCalled();
 

@@ -1,15 +1,15 @@
 // The player's home: the device code panel and three buttons for the remote (update the cast,
 // settings, exit). The player page opens it on Back and when no cast is found, and acts on the
 // value it closes with: 1 update now, true exit, nothing otherwise.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { AutoFocus, AutoFocusContainer } from '../../commonlib/widget/auto_focus';
 import { getPlatform } from '../../platform/platform';
 import type { BroadcastStream } from '../manager/cast_manager';
-import { useKeepRemoteFocus, usePageBack } from './page_appbar_wrapper';
-import { PlayerSettingsPage } from './page_settings_player';
+import { useKeepRemoteFocus } from './page_appbar_wrapper';
 import { VntcSysDdcPage } from './page_vntc_sys_ddc';
 import './page_vntc_sys_pages';
+import { PlayerPages } from './player_pages';
 
 const TAG = '_HomePlayerPageState';
 
@@ -21,16 +21,6 @@ export interface PlayerHomePageProps {
   /** Closes the page with its result. */
   close: (value?: PlayerHomeResult) => void;
   isQuit?: boolean;
-}
-
-/** Opens the home page as a full page and waits for its result. */
-export function openPlayerHomePage(
-  updateStream: BroadcastStream<boolean> | null,
-): Promise<PlayerHomeResult | undefined> {
-  return getPlatform().ui.push<PlayerHomeResult>(
-    (close) => <PlayerHomePage updateStream={updateStream} close={close} isQuit />,
-    { name: 'player_home' },
-  );
 }
 
 const buttonStyle = (focused: boolean) =>
@@ -58,9 +48,7 @@ export function PlayerHomePage({ updateStream, close }: PlayerHomePageProps) {
   const finishRef = useRef(finish);
   finishRef.current = finish;
   const rootRef = useRef<HTMLDivElement>(null);
-  const [inSettings] = useState(() => () => live.current.inSettings);
-  useKeepRemoteFocus(rootRef, inSettings);
-  usePageBack(rootRef, () => finishRef.current());
+  useKeepRemoteFocus(rootRef);
 
   useEffect(() => {
     const state = live.current;
@@ -84,9 +72,7 @@ export function PlayerHomePage({ updateStream, close }: PlayerHomePageProps) {
     live.current.inSettings = true;
     let result: boolean | undefined;
     try {
-      result = await getPlatform().ui.push<boolean>((c) => <PlayerSettingsPage close={c} />, {
-        name: 'player_settings',
-      });
+      result = await getPlatform().ui.push(PlayerPages.settings, {});
     } finally {
       live.current.inSettings = false;
     }

@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { PlatformHost } from '../../platform/browser/platform_host';
 import { VXMedia } from '../model/model_vantreo';
 import { AccordionTransformer, ZoomInPageTransformer } from '../utils/buildin_transformers';
 import { playerState } from '../utils/vntc_player_state';
@@ -298,12 +299,12 @@ describe('carousel', () => {
     const { container } = render(<PowerBannerPage medias={[host]} />);
     (container.querySelector('[data-banner-page="0"]') as HTMLElement).click();
     expect(tp.pages.map((p) => p.name)).toEqual(['AppBarWrapperPage']);
-    const page = render(<div data-page="">{tp.pages[0]?.node}</div>);
-    await act(async () => {
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-      vi.advanceTimersByTime(1);
-    });
+    const shown = render(<PlatformHost store={tp.ui} />);
+    await act(async () => undefined);
+    expect(shown.getByText('详情')).toBeTruthy();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(tp.pages).toEqual([]);
-    page.unmount();
+    expect(shown.queryByText('详情')).toBeNull();
+    shown.unmount();
   });
 });

@@ -10,9 +10,9 @@ import { easeCurve, getTransformer, IDENTITY, type PageTransformer } from '../ut
 import { useElementSize } from '../utils/element_size';
 import { buildMediaWidget } from '../utils/vntc_media_widget';
 import { performanceMode } from '../utils/vntc_player_state';
-import { AppBarWrapperPage } from './page_appbar_wrapper';
 import { safeWebUrl } from './page_vntc_web';
 import { IndexBroadcast, type PlayCompleteNotifier } from './page_vntc_wrapper';
+import { PlayerPages } from './player_pages';
 
 const TAG = '_PowerBannerState';
 export const HANDOVER_INTERVAL_MS = 50;
@@ -153,9 +153,7 @@ function openTapTarget(media: VXMedia): void {
     return;
   }
   void getPlatform()
-    .ui.push((close) => <AppBarWrapperPage wrapper={buildMediaWidget(target, null, null)} close={close} />, {
-      name: 'AppBarWrapperPage',
-    })
+    .ui.push(PlayerPages.mediaDetail, { wrapper: buildMediaWidget(target, null, null) })
     .catch(() => undefined);
 }
 

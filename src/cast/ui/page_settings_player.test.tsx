@@ -55,7 +55,7 @@ async function loaded(close = vi.fn()) {
 describe('mode cycles', () => {
   it('stores the performance mode 0, 1, 2 in turn from 2 and the load mode 1 and 2 in turn', async () => {
     const { s } = await loaded();
-    expect(s.perfMode).toBe(2);
+    expect(s.state.perfMode).toBe(2);
     const perf: unknown[] = [];
     for (let i = 0; i < 3; i++) {
       await s.handlePerformanceModeChange();
@@ -93,9 +93,9 @@ describe('hidden gesture', () => {
       await s.handleStorageModeChange();
       vi.advanceTimersByTime(4900);
     }
-    expect(s.reveal).toBe(false);
+    expect(s.state.reveal).toBe(false);
     await s.handleStorageModeChange();
-    expect(s.reveal).toBe(true);
+    expect(s.state.reveal).toBe(true);
     await s.handleStorageModeChange();
     expect(t.toasts.filter((x) => x === '为您显示更多菜单项')).toHaveLength(1);
     // Seven presses from 1: back and forth, ending at 2.
@@ -107,9 +107,9 @@ describe('hidden gesture', () => {
     const { s } = await loaded();
     for (let i = 0; i < 5; i++) await s.handleStorageModeChange();
     vi.advanceTimersByTime(5000);
-    expect(s.pressCount).toBe(0);
+    expect(s.state.pressCount).toBe(0);
     await s.handleStorageModeChange();
-    expect(s.reveal).toBe(false);
+    expect(s.state.reveal).toBe(false);
     expect(await SPUtils.get(SPKey.KEY_ST_MODE)).toBe(1 + (6 % 2));
   });
 });

@@ -1,8 +1,9 @@
 // The player's settings for the TV remote: device information, the switch back to the admin
 // role, the bound account, start-up and status switches, updates, the three playback modes
 // (one of them behind a hidden gesture) and clearing the player's stored data.
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ButtonAction, showChooseFocusDialog } from '../../commonlib/ui/dialog/dialog_with_focus';
+import { Notifier, useNotifier } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
@@ -14,8 +15,8 @@ import { VntPlayerApi } from '../api/api_vnt_player';
 import { VXCastTab } from '../data/tab_vxcast';
 import { CastManager, showStatusController } from '../manager/cast_manager';
 import { VntcUtil } from '../utils/vntc_util';
-import { FullPage, useKeepRemoteFocus, usePageBack } from './page_appbar_wrapper';
-import { VntcSysDidPage } from './page_vntc_sys_did';
+import { useKeepRemoteFocus } from './page_appbar_wrapper';
+import { PlayerPages } from './player_pages';
 
 const TAG = '_PlayerSettingsPageState';
 const UPDATE_COLOR = 0xffff9800;
@@ -44,45 +45,48 @@ async function prefBool(key: string, unset: boolean): Promise<boolean> {
   return typeof v === 'boolean' ? v : unset;
 }
 
-/** The page's state and row actions; the view redraws on `subscribe`. */
-export class PlayerSettingsPageState {
-  deviceId: string | null = null;
-  deviceToken: string | null = null;
-  channel: string | null = null;
-  versionText: string | null = '---';
-  bindUserText = '---';
-  showStatus = false;
-  autoStart = true;
-  autoUpdate = true;
-  resLoadMode = 1;
-  stMode = 1;
-  perfMode = 1;
-  reveal = false;
-  pressCount = 0;
+export interface PlayerSettingsView {
+  readonly deviceId: string | null;
+  readonly deviceToken: string | null;
+  readonly channel: string | null;
+  readonly versionText: string | null;
+  readonly bindUserText: string;
+  readonly showStatus: boolean;
+  readonly autoStart: boolean;
+  readonly autoUpdate: boolean;
+  readonly resLoadMode: number;
+  readonly stMode: number;
+  readonly perfMode: number;
+  readonly reveal: boolean;
+  readonly pressCount: number;
+}
+
+/** The page's state and row actions. */
+export class PlayerSettingsPageState extends Notifier<PlayerSettingsView> {
   private revealTimer: ReturnType<typeof setTimeout> | null = null;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
 
-  constructor(private readonly close: (value?: boolean) => void) {}
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly snapshot = (): number => this.version;
-
-  redraw(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly close: (value?: boolean) => void) {
+    super({
+      deviceId: null,
+      deviceToken: null,
+      channel: null,
+      versionText: '---',
+      bindUserText: '---',
+      showStatus: false,
+      autoStart: true,
+      autoUpdate: true,
+      resLoadMode: 1,
+      stMode: 1,
+      perfMode: 1,
+      reveal: false,
+      pressCount: 0,
+    });
   }
 
   /** Starts the four loads, none awaited. React may close and open the same page again at once. */
   initState(): void {
     TLog.v(TAG, 'initState');
-    this.disposed = false;
+    this.reopenState();
     const quiet = (p: Promise<void>) => {
       p.catch((e: unknown) => TLog.e(TAG, e));
     };
@@ -93,21 +97,22 @@ export class PlayerSettingsPageState {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.closeState();
     if (this.revealTimer !== null) clearTimeout(this.revealTimer);
     this.revealTimer = null;
   }
 
   get adminSwitchShown(): boolean {
-    return this.channel !== null && !this.channel.includes('player');
+    const { channel } = this.state;
+    return channel !== null && !channel.includes('player');
   }
 
   async getBaseInfo(): Promise<void> {
-    this.deviceId = await VntcUtil.getDeviceId();
-    this.deviceToken = await VntcUtil.getDeviceToken();
-    this.channel = CastManager.instance.channel;
-    this.versionText = (await getPlatform().device.appVersion()).version;
-    this.redraw();
+    const deviceId = await VntcUtil.getDeviceId();
+    const deviceToken = await VntcUtil.getDeviceToken();
+    const channel = CastManager.instance.channel;
+    const versionText = (await getPlatform().device.appVersion()).version;
+    this.set({ deviceId, deviceToken, channel, versionText });
   }
 
   async getBindUser({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
@@ -118,38 +123,30 @@ export class PlayerSettingsPageState {
       if (user === null) throw new Error('no bound user');
       const text = user.phone ?? user.user?.email ?? null;
       if (text === null) throw new Error('no bound user');
-      this.bindUserText = text;
+      this.set({ bindUserText: text });
     } catch (e) {
       QXCommonUtils.printException(TAG, e, { showToast: false });
-      this.bindUserText = NONE_TEXT;
+      this.set({ bindUserText: NONE_TEXT });
     }
-    this.redraw();
   }
 
   async initPara(): Promise<void> {
-    this.showStatus = await prefBool(SPKey.KEY_SHOW_STATUS, true);
-    this.autoStart = (await QxCommonPlugin.spGetBool(SPKey.KEY_AUTO_START, true)) ?? true;
-    this.autoUpdate = await prefBool(SPKey.KEY_AUTO_UPDATE, true);
-    this.perfMode = await prefNumber(SPKey.KEY_PERFORMANCE_MODE, 2);
-    this.redraw();
+    const showStatus = await prefBool(SPKey.KEY_SHOW_STATUS, true);
+    const autoStart = (await QxCommonPlugin.spGetBool(SPKey.KEY_AUTO_START, true)) ?? true;
+    const autoUpdate = await prefBool(SPKey.KEY_AUTO_UPDATE, true);
+    const perfMode = await prefNumber(SPKey.KEY_PERFORMANCE_MODE, 2);
+    this.set({ showStatus, autoStart, autoUpdate, perfMode });
   }
 
   async initResLoadMode(): Promise<void> {
-    this.resLoadMode = await prefNumber(SPKey.KEY_RES_LOAD_MODE, 1);
-    this.stMode = await prefNumber(SPKey.KEY_ST_MODE, 1);
-    this.redraw();
+    const resLoadMode = await prefNumber(SPKey.KEY_RES_LOAD_MODE, 1);
+    const stMode = await prefNumber(SPKey.KEY_ST_MODE, 1);
+    this.set({ resLoadMode, stMode });
   }
 
   handleShowDeviceInfo(): void {
     void getPlatform()
-      .ui.push(
-        (close) => (
-          <FullPage close={() => close()}>
-            <VntcSysDidPage />
-          </FullPage>
-        ),
-        { name: 'VntcSysDidPage' },
-      )
+      .ui.push(PlayerPages.deviceInfo, {})
       .catch(() => undefined);
   }
 
@@ -171,7 +168,7 @@ export class PlayerSettingsPageState {
     ]);
     if (r !== 1) return;
     try {
-      const token = this.deviceToken ?? (await VntcUtil.getDeviceToken());
+      const token = this.state.deviceToken ?? (await VntcUtil.getDeviceToken());
       if (!token) throw new Error('no device token');
       const ok = await VntPlayerApi.deleteDeviceByDeviceToken(token);
       if (ok === null) throw new Error('no answer to the unbinding');
@@ -184,66 +181,60 @@ export class PlayerSettingsPageState {
   }
 
   handleRebootAutoStart(): void {
-    this.autoStart = !this.autoStart;
-    this.redraw();
-    QxCommonPlugin.spSaveBool(SPKey.KEY_AUTO_START, this.autoStart).catch((e: unknown) =>
+    const autoStart = !this.state.autoStart;
+    this.set({ autoStart });
+    QxCommonPlugin.spSaveBool(SPKey.KEY_AUTO_START, autoStart).catch((e: unknown) =>
       QXCommonUtils.printException(TAG, e),
     );
   }
 
   async handleShowStatusChange(): Promise<void> {
-    this.showStatus = !this.showStatus;
-    showStatusController.add(this.showStatus);
-    this.redraw();
-    await SPUtils.save(SPKey.KEY_SHOW_STATUS, this.showStatus);
+    const showStatus = !this.state.showStatus;
+    showStatusController.add(showStatus);
+    this.set({ showStatus });
+    await SPUtils.save(SPKey.KEY_SHOW_STATUS, showStatus);
   }
 
   async handleAutoUpdate(): Promise<void> {
-    this.autoUpdate = !this.autoUpdate;
-    this.redraw();
-    await SPUtils.save(SPKey.KEY_AUTO_UPDATE, this.autoUpdate);
+    const autoUpdate = !this.state.autoUpdate;
+    this.set({ autoUpdate });
+    await SPUtils.save(SPKey.KEY_AUTO_UPDATE, autoUpdate);
   }
 
   handleCheckUpdate(): void {
-    void VntcUtil.checkUpdate(this.channel ?? CastManager.instance.channel, UPDATE_COLOR, {
+    void VntcUtil.checkUpdate(this.state.channel ?? CastManager.instance.channel, UPDATE_COLOR, {
       background: false,
     });
   }
 
   async handleResLoadModeChange(): Promise<void> {
-    this.resLoadMode += 1;
-    if (this.resLoadMode > 2) this.resLoadMode = 1;
-    this.redraw();
-    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, this.resLoadMode);
+    const resLoadMode = this.state.resLoadMode >= 2 ? 1 : this.state.resLoadMode + 1;
+    this.set({ resLoadMode });
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, resLoadMode);
   }
 
   async handlePerformanceModeChange(): Promise<void> {
-    this.perfMode += 1;
-    if (this.perfMode > 2) this.perfMode = 0;
-    this.redraw();
-    await SPUtils.save(SPKey.KEY_PERFORMANCE_MODE, this.perfMode);
+    const perfMode = this.state.perfMode >= 2 ? 0 : this.state.perfMode + 1;
+    this.set({ perfMode });
+    await SPUtils.save(SPKey.KEY_PERFORMANCE_MODE, perfMode);
   }
 
   startShowPlayModeTimer(): void {
     if (this.revealTimer !== null) clearTimeout(this.revealTimer);
     this.revealTimer = setTimeout(() => {
       this.revealTimer = null;
-      this.pressCount = 0;
-      this.redraw();
+      this.set({ pressCount: 0 });
     }, REVEAL_WINDOW_MS);
   }
 
   async handleStorageModeChange(): Promise<void> {
-    this.stMode += 1;
-    this.pressCount += 1;
+    const pressCount = this.state.pressCount + 1;
+    const stMode = this.state.stMode >= 2 ? 1 : this.state.stMode + 1;
     this.startShowPlayModeTimer();
-    if (this.pressCount === REVEAL_PRESSES) {
-      this.reveal = true;
-      UIUtils.showBottomToast('为您显示更多菜单项');
-    }
-    if (this.stMode > 2) this.stMode = 1;
-    this.redraw();
-    await SPUtils.save(SPKey.KEY_ST_MODE, this.stMode);
+    const reveal = this.state.reveal || pressCount === REVEAL_PRESSES;
+    if (pressCount === REVEAL_PRESSES) UIUtils.showBottomToast('为您显示更多菜单项');
+    this.set({ stMode, pressCount, reveal });
+    await SPUtils.save(SPKey.KEY_ST_MODE, stMode);
   }
 
   /**
@@ -400,10 +391,9 @@ function Radios({
 
 export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void }) {
   const [s] = useState(() => new PlayerSettingsPageState(close));
-  useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
+  const v = useNotifier(s);
   const rootRef = useRef<HTMLDivElement>(null);
   useKeepRemoteFocus(rootRef);
-  usePageBack(rootRef, () => close());
   useEffect(() => {
     s.initState();
     return () => s.dispose();
@@ -435,7 +425,7 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
         <SettingsRow
           testId="row-device-info"
           title="设备信息"
-          right={s.deviceId ?? NONE_TEXT}
+          right={v.deviceId ?? NONE_TEXT}
           onTap={() => s.handleShowDeviceInfo()}
         />
         {s.adminSwitchShown ? (
@@ -449,34 +439,34 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
           testId="row-bind-user"
           title="已绑定用户"
           desc=" 点击可强制解绑"
-          right={s.bindUserText}
+          right={v.bindUserText}
           onTap={() => run(s.handleDeleteDevice())}
         />
         <SettingsRow
           testId="row-auto-start"
           title="开机自启动"
-          right={<Check on={s.autoStart} />}
+          right={<Check on={v.autoStart} />}
           onTap={() => s.handleRebootAutoStart()}
         />
         <SettingsRow
           testId="row-show-status"
           title="首页显示连接状态"
-          right={<Check on={s.showStatus} />}
+          right={<Check on={v.showStatus} />}
           onTap={() => run(s.handleShowStatusChange())}
         />
         <SettingsRow
           testId="row-auto-update"
           title="自动检查更新"
-          right={<Check on={s.autoUpdate} />}
+          right={<Check on={v.autoUpdate} />}
           onTap={() => run(s.handleAutoUpdate())}
         />
         <SettingsRow
           testId="row-check-update"
           title="检查更新"
-          right={s.versionText ?? NONE_TEXT}
+          right={v.versionText ?? NONE_TEXT}
           onTap={() => s.handleCheckUpdate()}
         />
-        {s.reveal ? (
+        {v.reveal ? (
           <SettingsRow
             testId="row-res-load"
             title="资源加载模式选择"
@@ -484,15 +474,12 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
             right={
               <Radios
                 name="res-load"
-                value={s.resLoadMode}
+                value={v.resLoadMode}
                 choices={[
                   [1, '本地播放'],
                   [2, '网络播放'],
                 ]}
-                onShow={(v) => {
-                  s.resLoadMode = v;
-                  s.redraw();
-                }}
+                onShow={(choice) => s.set({ resLoadMode: choice })}
               />
             }
             onTap={() => run(s.handleResLoadModeChange())}
@@ -505,15 +492,12 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
           right={
             <Radios
               name="st-mode"
-              value={s.stMode}
+              value={v.stMode}
               choices={[
                 [1, '自动模式'],
                 [2, '强制内部存储'],
               ]}
-              onShow={(v) => {
-                s.stMode = v;
-                s.redraw();
-              }}
+              onShow={(choice) => s.set({ stMode: choice })}
             />
           }
           onTap={() => run(s.handleStorageModeChange())}
@@ -525,16 +509,13 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
           right={
             <Radios
               name="perf-mode"
-              value={s.perfMode}
+              value={v.perfMode}
               choices={[
                 [0, '自动'],
                 [1, '低性能'],
                 [2, '高性能'],
               ]}
-              onShow={(v) => {
-                s.perfMode = v;
-                s.redraw();
-              }}
+              onShow={(choice) => s.set({ perfMode: choice })}
             />
           }
           onTap={() => run(s.handlePerformanceModeChange())}
@@ -557,7 +538,7 @@ export function PlayerSettingsPage({ close }: { close: (value?: boolean) => void
         ) : (
           <>
             <div>晴屿汇映 数字标牌显示端</div>
-            <div>设备ID: {s.deviceId ?? NONE_TEXT}</div>
+            <div>设备ID: {v.deviceId ?? NONE_TEXT}</div>
           </>
         )}
       </div>

@@ -41,7 +41,7 @@ describe('device code panel', () => {
   it('asks for a code with the token and id, then counts 179 s down, asking 60 times, and expires', async () => {
     const check = vi.spyOn(VntPlayerApi, 'checkDeviceCode').mockResolvedValue(0);
     const { p, owner, counts } = panel();
-    expect(p.snapshot()).toEqual({
+    expect(p.state).toEqual({
       mode: DdcMode.fetching,
       codeText: '正在获取...',
       statusText: '正在获取设备动态码',
@@ -53,7 +53,7 @@ describe('device code panel', () => {
       expirationTime: 210000,
       checkedTs: null,
     });
-    expect(p.snapshot()).toMatchObject({
+    expect(p.state).toMatchObject({
       mode: DdcMode.counting,
       codeText: '482913',
       statusText: '179秒后失效',
@@ -62,13 +62,13 @@ describe('device code panel', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(check).toHaveBeenCalledTimes(1);
     expect(check).toHaveBeenCalledWith('482913');
-    expect(p.snapshot().statusText).toBe('177秒后失效');
+    expect(p.state.statusText).toBe('177秒后失效');
 
     await vi.advanceTimersByTimeAsync(177_000);
-    expect(p.snapshot().statusText).toBe('0秒后失效');
+    expect(p.state.statusText).toBe('0秒后失效');
     expect(check).toHaveBeenCalledTimes(60);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(p.snapshot()).toEqual({
+    expect(p.state).toEqual({
       mode: DdcMode.expired,
       codeText: '已失效',
       statusText: '已失效，请重新进入本界面',
@@ -87,7 +87,7 @@ describe('device code panel', () => {
     const { p, owner } = panel();
     await p.getDynamicDeviceCode();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(p.snapshot()).toMatchObject({ mode: DdcMode.entered, statusText: '已被输入' });
+    expect(p.state).toMatchObject({ mode: DdcMode.entered, statusText: '已被输入' });
     expect(owner.playComplete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(owner.playComplete).toHaveBeenCalledTimes(1);
@@ -112,7 +112,7 @@ describe('device code panel', () => {
     answer(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(owner.playComplete).not.toHaveBeenCalled();
-    expect(p.snapshot().mode).toBe(DdcMode.counting);
+    expect(p.state.mode).toBe(DdcMode.counting);
   });
 
   it('does not close the home page when the panel closes while "已被输入" shows', async () => {
@@ -120,7 +120,7 @@ describe('device code panel', () => {
     const { p, owner } = panel();
     await p.getDynamicDeviceCode();
     await vi.advanceTimersByTimeAsync(2500);
-    expect(p.snapshot().mode).toBe(DdcMode.entered);
+    expect(p.state.mode).toBe(DdcMode.entered);
     p.dispose();
     await vi.advanceTimersByTimeAsync(5000);
     expect(owner.playComplete).not.toHaveBeenCalled();
@@ -166,7 +166,7 @@ describe('device code panel', () => {
     await fetching;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(VntPlayerApi.postDeviceInfo).not.toHaveBeenCalled();
-    expect(p.snapshot().mode).toBe(DdcMode.fetching);
+    expect(p.state.mode).toBe(DdcMode.fetching);
   });
 
   it('closed and opened again at once, shows and checks only the code of the second opening', async () => {
@@ -184,7 +184,7 @@ describe('device code panel', () => {
     expect(gives).toHaveLength(1);
     gives[0]('222222');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(p.snapshot()).toMatchObject({ mode: DdcMode.counting, codeText: '222222' });
+    expect(p.state).toMatchObject({ mode: DdcMode.counting, codeText: '222222' });
     expect(check.mock.calls).toEqual([['222222']]);
     p.dispose();
   });
@@ -195,7 +195,7 @@ describe('device code panel', () => {
     const { p } = panel();
     await p.getDynamicDeviceCode();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(p.snapshot()).toEqual({
+    expect(p.state).toEqual({
       mode: DdcMode.fetching,
       codeText: '正在获取...',
       statusText: '正在获取设备动态码',
@@ -215,6 +215,6 @@ describe('device code panel', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(check).toHaveBeenCalledTimes(3);
     expect(t.toasts).toHaveLength(2);
-    expect(p.snapshot()).toMatchObject({ mode: DdcMode.counting, statusText: '170秒后失效' });
+    expect(p.state).toMatchObject({ mode: DdcMode.counting, statusText: '170秒后失效' });
   });
 });

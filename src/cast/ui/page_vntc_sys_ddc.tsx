@@ -1,6 +1,7 @@
 // The device code panel of the player home: a short code for this device, shown for 180 s and
 // checked every 3 s, so that an admin can bind the device or send it a cast by typing it in.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { Notifier, useNotifier } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { VntPlayerApi } from '../api/api_vnt_player';
@@ -30,14 +31,8 @@ export interface DdcOwner {
   playComplete(): void;
 }
 
-/** The panel's state and timer; the view redraws on `subscribe`. */
-export class VntcSysDdcPageState {
-  private state: DdcState = {
-    mode: DdcMode.fetching,
-    codeText: '正在获取...',
-    statusText: '正在获取设备动态码',
-  };
-  private readonly listeners = new Set<() => void>();
+/** The panel's state and timer. */
+export class VntcSysDdcPageState extends Notifier<DdcState> {
   private readonly countdownListeners = new Set<(n: number) => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -47,14 +42,9 @@ export class VntcSysDdcPageState {
   /** Counts the panel's closings; an answer asked for before the last one is dropped. */
   private closings = 0;
 
-  constructor(private readonly owner: DdcOwner) {}
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly snapshot = (): DdcState => this.state;
+  constructor(private readonly owner: DdcOwner) {
+    super({ mode: DdcMode.fetching, codeText: '正在获取...', statusText: '正在获取设备动态码' });
+  }
 
   /** The countdown stream: the remaining seconds, on every change. */
   listenCountdown(l: (n: number) => void): () => void {
@@ -66,12 +56,6 @@ export class VntcSysDdcPageState {
     return this.timer !== null;
   }
 
-  private set(next: Partial<DdcState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...next };
-    for (const l of [...this.listeners]) l();
-  }
-
   private pushCount(n: number): void {
     if (this.disposed) return;
     for (const l of [...this.countdownListeners]) l(n);
@@ -80,6 +64,7 @@ export class VntcSysDdcPageState {
   /** The panel opens. React may close and open the same panel again at once. */
   open(): void {
     this.disposed = false;
+    this.reopenState();
     void this.getDynamicDeviceCode();
   }
 
@@ -163,6 +148,7 @@ export class VntcSysDdcPageState {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
     this.disposed = true;
+    this.closeState();
     this.closings++;
     this.countdownListeners.clear();
   }
@@ -170,7 +156,7 @@ export class VntcSysDdcPageState {
 
 export function VntcSysDdcPage({ owner }: { owner: DdcOwner }) {
   const [panel] = useState(() => new VntcSysDdcPageState(owner));
-  const state = useSyncExternalStore(panel.subscribe, panel.snapshot, panel.snapshot);
+  const state = useNotifier(panel);
   useEffect(() => {
     TLog.v(TAG, 'initState');
     panel.open();

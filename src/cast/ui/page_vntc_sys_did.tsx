@@ -1,9 +1,11 @@
 // "sys_did": this device's identity and binding QR code.
 import { useEffect, useState } from 'react';
+import { usePageTask } from '../../commonlib/ui/page_state';
 import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
 import { getPlatform } from '../../platform/platform';
 import { VntcUtil } from '../utils/vntc_util';
+import { FullPage } from './page_appbar_wrapper';
 import { DeviceInfoPage } from './page_device_info';
 
 /** The name without "Player" and "(显示端)", followed by "APP 扫我投屏". */
@@ -25,20 +27,17 @@ export function VntcSysDidPage() {
     deviceToken: null,
     title: '',
   });
+  const task = usePageTask();
   useEffect(() => {
-    let shown = true;
-    const load = async () => {
+    const load = async (): Promise<DidState> => {
       const deviceId = await VntcUtil.getDeviceId();
       const deviceModel = await QxCommonPlugin.deviceModel;
       const deviceToken = await VntcUtil.getDeviceToken();
       const title = didTitleLine(await getPlatform().device.appDisplayName());
-      if (shown) setState({ deviceId, deviceModel, deviceToken, title });
+      return { deviceId, deviceModel, deviceToken, title };
     };
-    load().catch((e: unknown) => QXCommonUtils.printException('VntcSysDidPage', e, { showToast: false }));
-    return () => {
-      shown = false;
-    };
-  }, []);
+    task(load(), setState, (e) => QXCommonUtils.printException('VntcSysDidPage', e, { showToast: false }));
+  }, [task]);
   return (
     <DeviceInfoPage
       deviceId={state.deviceId}
@@ -46,5 +45,14 @@ export function VntcSysDidPage() {
       deviceKey={state.deviceToken}
       title={state.title}
     />
+  );
+}
+
+/** The device information as a full page (from the player's settings); Back closes it. */
+export function VntcSysDidFullPage() {
+  return (
+    <FullPage>
+      <VntcSysDidPage />
+    </FullPage>
   );
 }

@@ -1,66 +1,47 @@
 // Progress dialogs whose state the caller keeps and updates while the work runs.
-import { type CSSProperties, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
+import { Notifier, useNotifier } from './page_state';
+
+interface ProgressFields {
+  /** Below or at 0: not known (spinner); above 0: a fraction from 0 to 1. */
+  readonly progress: number;
+  readonly text: string;
+}
 
 // Setting a value stores it and redraws the dialog showing the state, if any.
-abstract class ProgressState {
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-  protected _progress = -1;
+abstract class ProgressState extends Notifier<ProgressFields> {
+  constructor() {
+    super({ progress: -1, text: '' });
+  }
 
-  /** Below or at 0: not known (spinner); above 0: a fraction from 0 to 1. */
   get progress(): number {
-    return this._progress;
+    return this.state.progress;
   }
 
   set progress(value: number) {
-    this._progress = value;
-    this.changed();
+    this.set({ progress: value });
   }
-
-  protected changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = (): number => this.version;
-}
-
-function useProgressState(state: ProgressState): void {
-  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
 }
 
 /** State of a `CProgressDialog`. */
 export class CProgressState extends ProgressState {
-  private _desc = '';
-
   get desc(): string {
-    return this._desc;
+    return this.state.text;
   }
 
   set desc(value: string) {
-    this._desc = value;
-    this.changed();
+    this.set({ text: value });
   }
 }
 
 /** State of an `RProgressDialog`. */
 export class RProgressState extends ProgressState {
-  private _title = '';
-
   get title(): string {
-    return this._title;
+    return this.state.text;
   }
 
   set title(value: string) {
-    this._title = value;
-    this.changed();
+    this.set({ text: value });
   }
 }
 
@@ -154,7 +135,7 @@ const plainBox: CSSProperties = {
 
 /** Circular progress with a percentage and a description line; transparent, no shadow. */
 export function CProgressDialog({ state, compact }: CProgressDialogProps) {
-  useProgressState(state);
+  const { progress, text: desc } = useNotifier(state);
   return (
     <div style={{ background: 'transparent', boxShadow: 'none' }}>
       <div
@@ -168,13 +149,13 @@ export function CProgressDialog({ state, compact }: CProgressDialogProps) {
           gap: 12,
         }}
       >
-        <CircularIndicator progress={state.progress} />
-        {state.desc ? (
+        <CircularIndicator progress={progress} />
+        {desc ? (
           <div
             data-testid="progress-desc"
             style={{ color: '#eee', fontSize: 12, textAlign: 'center', whiteSpace: 'pre-line' }}
           >
-            {state.desc}
+            {desc}
           </div>
         ) : null}
       </div>
@@ -188,8 +169,8 @@ export interface RProgressDialogProps {
 
 /** Alert dialog with a title and a thin linear bar; a negative progress shows an empty bar. */
 export function RProgressDialog({ state }: RProgressDialogProps) {
-  useProgressState(state);
-  const fraction = clampFraction(state.progress);
+  const { progress, text: title } = useNotifier(state);
+  const fraction = clampFraction(progress);
   return (
     <div
       style={{
@@ -202,9 +183,7 @@ export function RProgressDialog({ state }: RProgressDialogProps) {
         fontFamily: 'sans-serif',
       }}
     >
-      {state.title ? (
-        <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500 }}>{state.title}</h2>
-      ) : null}
+      {title ? <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500 }}>{title}</h2> : null}
       <div
         role="progressbar"
         aria-valuemin={0}

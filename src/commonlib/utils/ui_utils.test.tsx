@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { definePage } from '../../platform/page_route';
 import { UIUtils } from './ui_utils';
 
 let tp: TestPlatform;
@@ -54,8 +55,9 @@ describe('UIUtils.showConfirmDialog', () => {
 
 describe('UIUtils.toPage', () => {
   it('pushes the page', () => {
-    UIUtils.toPage(<p>page body</p>);
-    expect(tp.pages).toHaveLength(1);
+    const route = definePage<{ text: string }>('TextPage', { component: ({ text }) => <p>{text}</p> });
+    UIUtils.toPage(route, { text: 'page body' });
+    expect(tp.pages.map((p) => p.name)).toEqual(['TextPage']);
     render(tp.pages[0].node);
     expect(screen.getByText('page body')).toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import type { PageRoute } from '../../platform/page_route';
 import { getPlatform } from '../../platform/platform';
-import type { PageOptions } from '../../platform/platform_types';
 
 const TOAST_MAX = 512;
 
@@ -53,9 +53,9 @@ export class UIUtils {
   }
 
   /** Pushes a full-screen page; its result does not reach the caller. */
-  static toPage(page: ReactNode, options?: PageOptions): void {
+  static toPage<A extends object, R>(route: PageRoute<A, R>, args: A): void {
     void getPlatform()
-      .ui.push(() => page, options)
+      .ui.push(route, args)
       .catch(() => undefined);
   }
 }

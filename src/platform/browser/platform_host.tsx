@@ -1,6 +1,8 @@
-// Renders what the UiHost store holds: the base content, pushed pages, dialogs and the toast.
+// Renders what the UiHost store holds: the base content, pushed pages, dialogs and the toast;
+// and turns the Back keys (and, on phones, the system Back) into the store's one Back.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import type { UiStore } from '../ui_store';
+import { type HistoryPort, type PopStateSource, syncHistory } from './history_sync';
 
 const TOAST_MS = 2000;
 
@@ -38,24 +40,47 @@ function Toast({ store }: { store: UiStore }) {
   );
 }
 
-export function PlatformHost({ store, children }: { store: UiStore; children?: ReactNode }) {
+// The remote's Back keys and Escape on keyboards.
+const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack']);
+
+/** Whether `target` takes typed text, where Backspace deletes a character. */
+function isTyping(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const editable = target.closest('input, textarea, [contenteditable]');
+  return editable !== null && editable.getAttribute('contenteditable') !== 'false';
+}
+
+/** Whether a key press means Back: Backspace too, unless it is typing. */
+export function isBackKey(e: Pick<KeyboardEvent, 'key' | 'target'>): boolean {
+  if (BACK_KEYS.has(e.key)) return true;
+  return e.key === 'Backspace' && !isTyping(e.target);
+}
+
+export interface PlatformHostProps {
+  store: UiStore;
+  children?: ReactNode;
+  /** On phones: the browser's history, whose system Back then closes the top page. */
+  history?: { history: HistoryPort; events: PopStateSource } | null;
+}
+
+export function PlatformHost({ store, children, history = null }: PlatformHostProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const { pages, dialogs } = state;
 
   useEffect(() => {
-    // Back (Escape on keyboards) closes the top dialog when it allows it.
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key !== 'Escape' && e.key !== 'GoBack' && e.key !== 'BrowserBack') return;
-      const top = store.getState().dialogs.at(-1);
-      if (top?.dismissible) {
-        e.preventDefault();
-        e.stopPropagation();
-        top.close();
-      }
+      if (!isBackKey(e) || !store.back()) return;
+      e.preventDefault();
+      e.stopPropagation();
     };
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [store]);
+
+  useEffect(
+    () => (history ? syncHistory(store, history.history, history.events) : undefined),
+    [store, history],
+  );
 
   if (state.exited) {
     return <div data-testid="app-closed" style={{ ...layer, background: '#000' }} />;

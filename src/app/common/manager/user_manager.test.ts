@@ -10,12 +10,20 @@ import type { VXUser } from '../../../cast/model/vx_user';
 import { CacheObject } from '../../../commonlib/network/cache_interface';
 import { CacheManager } from '../../../commonlib/network/cache_manager';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
+import { definePage } from '../../../platform/page_route';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { apiUrl } from '../../config/api_config';
 import { VntUserTab } from '../../data/tab_user';
 import { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
 import { UserInfoNotifier } from '../../provider/provider_user_info';
-import { EVENT_LOGIN, EVENT_LOGOUT, EVENT_USERINFO, EventBus, type EventInterface } from './event_bus';
+import {
+  type AppEvents,
+  EVENT_LOGIN,
+  EVENT_LOGOUT,
+  EVENT_USERINFO,
+  EventBus,
+  type EventInterface,
+} from './event_bus';
 import { UserManager, type UserManagerContext } from './user_manager';
 
 interface SecondTenant {
@@ -30,11 +38,12 @@ let s: AdminSession;
 let notifier: UserInfoNotifier;
 let context: UserManagerContext;
 let events: [string, unknown][];
-const listener: EventInterface = { onEvent: (name, data) => void events.push([name, data]) };
+const listener: EventInterface<AppEvents> = { onEvent: (name, data) => void events.push([name, data]) };
 
 beforeAll(async () => {
   s = await startAdminSession();
-  for (const name of [EVENT_LOGIN, EVENT_LOGOUT, EVENT_USERINFO]) EventBus.instance.register(name, listener);
+  for (const name of [EVENT_LOGIN, EVENT_LOGOUT, EVENT_USERINFO] as const)
+    EventBus.instance.register(name, listener);
 });
 
 afterAll(async () => {
@@ -302,7 +311,7 @@ describe('switchAccount', () => {
     expect(await signInDemo()).toBe(true);
     const other = await s.control<SecondTenant>('POST', '/__test/tenant', {});
     await s.control('POST', '/__test/expire', { username: other.username, which: 'both' });
-    s.tp.ui.push(() => null, { name: 'SavedAccounts' }).catch(() => undefined);
+    s.tp.ui.push(definePage('SavedAccounts', { component: () => null }), {}).catch(() => undefined);
     const result = um().switchAccount(context, other.userId, other.token, other.refreshToken);
     await vi.waitFor(() => expect(s.tp.dialogs).toHaveLength(1));
     pressDialogButton(s.tp, '重新登录');

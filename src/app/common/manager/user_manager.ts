@@ -18,6 +18,7 @@ import { VntAdminApi, VntCode } from '../../api/api_vnt_admin';
 import { VntUserTab } from '../../data/tab_user';
 import { VntUserBase } from '../../model/model_vnt_user_base';
 import type { UserInfoNotifier } from '../../provider/provider_user_info';
+import { AdminPages } from '../../ui/admin_pages';
 import type { StringBase } from '../constant/locale/locale_base';
 import { StringZh } from '../constant/locale/locale_zh';
 import { EVENT_LOGIN, EVENT_LOGOUT, EVENT_USERINFO, EventBus } from './event_bus';
@@ -222,8 +223,7 @@ export class UserManager {
         const again = await this.askExpiredLogin();
         if (again === true) {
           await this.dologout(context);
-          const { LoginPage } = await import('../../ui/page/page_login');
-          getPlatform().ui.replace((close) => createElement(LoginPage, { close }), { name: 'LoginPage' });
+          void getPlatform().ui.replace(AdminPages.login, {});
         }
       } else if (e instanceof ApiException) {
         UIUtils.showBottomToast(e.message);

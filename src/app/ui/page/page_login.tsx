@@ -1,13 +1,14 @@
 // The admin sign-in page: phone number and SMS code, or name and password.
 
-import { type FormEvent, type ReactNode, use, useEffect, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, use, useState } from 'react';
+import { usePageTask } from '../../../commonlib/ui/page_state';
+import { TLog } from '../../../commonlib/utils/log_utils';
 import { getPlatform } from '../../../platform/platform';
 import { StringZh } from '../../common/constant/locale/locale_zh';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
 import { UserManager, type UserManagerContext } from '../../common/manager/user_manager';
 import { UserInfoNotifierContext } from '../../provider/provider_user_info';
-
-export const LOGIN_PAGE_NAME = 'LoginPage';
+import { AdminPages } from '../admin_pages';
 
 export interface LoginPageProps {
   /** Closes the page; true after a successful sign-in. Without it the top page is popped. */
@@ -21,7 +22,7 @@ const FALLBACK_STRINGS = new StringZh();
 
 /** Opens the sign-in page; resolves to true when a sign-in succeeded. */
 export function openLoginPage(): Promise<boolean | undefined> {
-  return getPlatform().ui.push<boolean>((close) => <LoginPage close={close} />, { name: LOGIN_PAGE_NAME });
+  return getPlatform().ui.push(AdminPages.login, {});
 }
 
 export function LoginPage({ close }: LoginPageProps): ReactNode {
@@ -38,45 +39,42 @@ function LoginPageState({ close }: LoginPageProps): ReactNode {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const task = usePageTask();
 
   const byPassword = mode === 'password';
   const ready = byPassword
     ? username.trim() !== '' && password !== ''
     : phone.trim() !== '' && captcha.trim() !== '';
 
-  const submit = async (e: FormEvent): Promise<void> => {
+  const submit = (e: FormEvent): void => {
     e.preventDefault();
     if (busy || !ready) return;
     setBusy(true);
     const context: UserManagerContext = { userInfoNotifier: notifier, localized };
     let ok = false;
-    await UserManager.instance.login(
+    const login = UserManager.instance.login(
       context,
       (result) => {
         ok = result;
       },
       byPassword ? { username: username.trim(), password } : { phone: phone.trim(), captcha: captcha.trim() },
     );
-    if (!mounted.current) return;
-    setBusy(false);
-    if (ok) {
-      if (close) close(true);
-      else getPlatform().ui.pop(true);
-    }
+    task(
+      login,
+      () => {
+        setBusy(false);
+        if (!ok) return;
+        if (close) close(true);
+        else getPlatform().ui.pop(true);
+      },
+      (error) => TLog.e('LoginPage', error),
+    );
   };
 
   return (
     <form
       aria-label="登录"
-      onSubmit={(e) => void submit(e)}
+      onSubmit={submit}
       style={{
         display: 'flex',
         flexDirection: 'column',

@@ -5,8 +5,9 @@ import { useDispatch } from 'react-redux';
 import { useNavigate } from 'react-router';
 import { VntPlayerApi } from '../../../cast/api/api_vnt_player';
 import { CastManager } from '../../../cast/manager/cast_manager';
-import { CAST_PAGE_NAME, CastPage } from '../../../cast/ui/page_cast';
+import { PlayerPages } from '../../../cast/ui/player_pages';
 import { VntcUtil } from '../../../cast/utils/vntc_util';
+import { usePageTask } from '../../../commonlib/ui/page_state';
 import { describeForLog, TLog } from '../../../commonlib/utils/log_utils';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
@@ -30,7 +31,7 @@ export function splashImageName(channel: string): string {
 
 /** Replaces the top of the page stack by the player page. */
 export function openPlayerPage(): void {
-  getPlatform().ui.replace((close) => <CastPage close={close} />, { name: CAST_PAGE_NAME });
+  void getPlatform().ui.replace(PlayerPages.cast, {});
 }
 
 async function updateBugly(): Promise<void> {
@@ -52,7 +53,7 @@ export function SplashPage(): ReactNode {
   const [failure, setFailure] = useState<string | null>(null);
   const started = useRef(false);
   const running = useRef(false);
-  const mounted = useRef(false);
+  const task = usePageTask();
   const [imageBroken, setImageBroken] = useState(false);
 
   const chooseRoute = useCallback(async () => {
@@ -79,20 +80,20 @@ export function SplashPage(): ReactNode {
     setFailure(null);
     try {
       await CastManager.instance.init({ loadQiniuUrl: (qnid) => VntPlayerApi.getQiniuUrl(qnid) });
-      if (mounted.current) setChannel(CastManager.instance.channel);
+      if (task.shown()) setChannel(CastManager.instance.channel);
       await AppManager.initApp({ dispatch, userInfoNotifier, localized });
     } catch (e) {
       // Without the channel or the services the role cannot be chosen: say so and offer a retry.
       TLog.e(TAG, e);
-      if (mounted.current) setFailure(describeForLog(e));
+      if (task.shown()) setFailure(describeForLog(e));
       return;
     } finally {
       running.current = false;
     }
     await new Promise((r) => setTimeout(r, ROUTE_DELAY_MS));
-    if (!mounted.current) return;
+    if (!task.shown()) return;
     await chooseRoute();
-  }, [dispatch, userInfoNotifier, localized, chooseRoute]);
+  }, [dispatch, userInfoNotifier, localized, chooseRoute, task]);
 
   const requestPermission = useCallback(async () => {
     const granted = await getPlatform().device.requestStoragePermission();
@@ -105,21 +106,17 @@ export function SplashPage(): ReactNode {
   }, [doInit]);
 
   useEffect(() => {
-    mounted.current = true;
     // Effects may run twice for one page (development checks); the start runs once.
     if (!started.current) {
       started.current = true;
       if (getPlatform().device.os === 'android') {
         requestPermission().catch((e: unknown) => {
           TLog.e(TAG, e);
-          if (mounted.current) setFailure(describeForLog(e));
+          if (task.shown()) setFailure(describeForLog(e));
         });
       }
     }
-    return () => {
-      mounted.current = false;
-    };
-  }, [requestPermission]);
+  }, [requestPermission, task]);
 
   return (
     <div
