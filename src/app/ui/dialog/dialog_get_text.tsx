@@ -27,7 +27,7 @@ export function GetTextDialog({ initText, title, hint, close }: GetTextDialogPro
 
   const confirm = (): void => {
     if (touched) close(text);
-    else close(initText ?? undefined);
+    else close(startText ?? undefined);
   };
 
   return (
