@@ -22,6 +22,7 @@ afterEach(() => {
 describe('EditTextPage', () => {
   it.each([
     { text: '{ "a" : 1 ,\n  "b": [ ] }', closes: true },
+    { text: '  [1, 2]\n', closes: true },
     { text: '42', closes: true },
     { text: 'null', closes: true },
     { text: '', closes: false },
