@@ -95,7 +95,7 @@ class FakeUploader {
             for (const l of [...this.progressListeners]) l(f);
             const dialog = tp.dialogs[0];
             if (dialog) {
-              const { unmount } = render(<>{dialog.node}</>);
+              const { unmount } = render(dialog.node);
               this.shownProgress.push(
                 Math.round(Number(screen.getByRole('progressbar').getAttribute('aria-valuenow')) * 1000) /
                   1000,

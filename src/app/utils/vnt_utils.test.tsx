@@ -30,7 +30,7 @@ afterEach(() => {
 function showTopDialog(): void {
   const dialog = tp.dialogs.at(-1);
   if (!dialog) throw new Error('no dialog shown');
-  render(<>{dialog.node}</>);
+  render(dialog.node);
 }
 
 describe('colours', () => {
@@ -120,13 +120,13 @@ describe('VntUtils.getIdWidget', () => {
     { name: 'an id too short for the stored form', entity: entity('abc'), text: 'abc, --- ' },
   ])('staff, $name', ({ entity, text }) => {
     UserManager.instance.isStaff = true;
-    render(<>{VntUtils.getIdWidget('ID', entity)}</>);
+    render(VntUtils.getIdWidget('ID', entity));
     expect(screen.getByText('ID')).toBeTruthy();
     expect(screen.getByTestId('id-line').textContent).toBe(text);
   });
 
   it('other builds get an empty box', () => {
-    const { container } = render(<>{VntUtils.getIdWidget('ID', entity(uuid))}</>);
+    const { container } = render(VntUtils.getIdWidget('ID', entity(uuid)));
     expect(container.textContent).toBe('');
     expect(screen.queryByTestId('id-line')).toBeNull();
   });
@@ -134,7 +134,7 @@ describe('VntUtils.getIdWidget', () => {
   it('a long press copies the id text; a short tap does not', async () => {
     vi.useFakeTimers();
     UserManager.instance.isStaff = true;
-    render(<>{VntUtils.getIdWidget('ID', entity(uuid))}</>);
+    render(VntUtils.getIdWidget('ID', entity(uuid)));
     const line = screen.getByTestId('id-line');
     fireEvent.pointerDown(line);
     await act(async () => vi.advanceTimersByTime(200));
@@ -151,14 +151,14 @@ describe('VntUtils.getIdWidget', () => {
     vi.useFakeTimers();
     UserManager.instance.isStaff = true;
     tp.clipboard.refuse = true;
-    render(<>{VntUtils.getIdWidget('ID', entity(uuid))}</>);
+    render(VntUtils.getIdWidget('ID', entity(uuid)));
     fireEvent.pointerDown(screen.getByTestId('id-line'));
     await act(async () => vi.advanceTimersByTime(600));
     expect(tp.toasts.at(-1)).toBe('复制失败');
   });
 
   it('the section heading shows its title', () => {
-    render(<>{VntUtils.getSettingTitleWidget('基本信息')}</>);
+    render(VntUtils.getSettingTitleWidget('基本信息'));
     expect(screen.getByText('基本信息')).toBeTruthy();
   });
 });

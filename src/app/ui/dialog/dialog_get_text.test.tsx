@@ -17,7 +17,7 @@ async function run(initText: string | undefined, steps: Step[]): Promise<string 
   const result = showGetTextDialog(initText, '名称', '请输入名称');
   const dialog = tp.dialogs.at(-1);
   if (!dialog) throw new Error('no dialog shown');
-  render(<>{dialog.node}</>);
+  render(dialog.node);
   for (const step of steps) {
     await act(async () => {
       if (step === 'confirm') fireEvent.click(screen.getByText('确认'));
@@ -59,7 +59,7 @@ describe('GetTextDialog', () => {
 
   it('starts with the initial text in the field', () => {
     void showGetTextDialog('节目一', '名称', '请输入名称');
-    render(<>{tp.dialogs.at(-1)?.node}</>);
+    render(tp.dialogs.at(-1)?.node);
     expect((screen.getByLabelText('请输入名称') as HTMLInputElement).value).toBe('节目一');
     tp.answerDialog();
   });

@@ -30,7 +30,7 @@ describe('EditTextPage', () => {
     { text: 'abc', closes: false },
   ])('"确定" on $text', async ({ text, closes }) => {
     const result = openEditTextPage('json', '{}');
-    render(<>{tp.pages.at(-1)?.node}</>);
+    render(tp.pages.at(-1)?.node);
     const field = screen.getByLabelText('请输入文字') as HTMLTextAreaElement;
     expect(field.value).toBe('{}');
     fireEvent.change(field, { target: { value: text } });
@@ -48,7 +48,7 @@ describe('EditTextPage', () => {
 
   it('Back closes with nothing', async () => {
     const result = openEditTextPage('json');
-    render(<>{tp.pages.at(-1)?.node}</>);
+    render(tp.pages.at(-1)?.node);
     expect((screen.getByLabelText('请输入文字') as HTMLTextAreaElement).value).toBe('');
     tp.popPage();
     expect(await result).toBeUndefined();
