@@ -1,0 +1,263 @@
+// The paged list every admin list page uses: pull to refresh, load more when the end comes into
+// view, one placeholder for its state and the shared footer. Replies are tagged with the refresh
+// they belong to; a reply of an earlier refresh, or one arriving after unmount, is dropped, so
+// rows never double.
+import {
+  type ReactNode,
+  type Ref,
+  type TouchEvent,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from 'react';
+import { ApiException } from '../../../commonlib/exception/api_exception';
+import { isNoReplyError } from '../../../commonlib/network/no_reply';
+import { TLog } from '../../../commonlib/utils/log_utils';
+import { UIUtils } from '../../../commonlib/utils/ui_utils';
+import { CustomFooter, type LoadState } from '../../utils/vnt_utils';
+import { ERR_INFO_EMPTY_OR_FAILED, ERR_INFO_LOADING, ErrInfoWidget } from './widget_vnt_errinfo';
+
+const TAG = 'VntPagedList';
+
+export const NO_REPLY_TEXT = '加载失败，请检查您的网络连接';
+export const EMPTY_TEXT = '暂无内容';
+export const LOADING_TEXT = '正在加载';
+export const FAILED_TEXT = '出错了';
+
+/** Pull distance (CSS pixels, after damping) that starts a refresh on release. */
+export const PULL_THRESHOLD = 60;
+
+export interface PageResult<T> {
+  items: T[];
+  /** False when this was the last page. */
+  hasMore: boolean;
+}
+
+export interface PagedListHandle {
+  /** Reloads from the first page, dropping any load still under way. */
+  refresh(): void;
+}
+
+export interface VntPagedListProps<T> {
+  /** Loads page `page` (0 first). */
+  loadPage: (page: number) => Promise<PageResult<T>>;
+  renderItem: (item: T, index: number) => ReactNode;
+  itemKey: (item: T, index: number) => string;
+  emptyText?: string;
+  handle?: Ref<PagedListHandle>;
+}
+
+/** What a failed load shows, and whether it also toasts. */
+export function failureOf(error: unknown): { message: string; toast: boolean } {
+  if (isNoReplyError(error)) return { message: NO_REPLY_TEXT, toast: false };
+  if (error instanceof ApiException && error.message !== '') return { message: error.message, toast: true };
+  return { message: FAILED_TEXT, toast: true };
+}
+
+/** Toasts a failure when the conventions want it; returns the placeholder's text. */
+function reportFailure(error: unknown): string {
+  const { message, toast } = failureOf(error);
+  TLog.w(TAG, `load failed: ${error instanceof Error ? error.message : String(error)}`);
+  if (toast) UIUtils.showBottomToast(message);
+  return message;
+}
+
+interface ListState<T> {
+  rows: T[];
+  /** Pages loaded so far. */
+  pages: number;
+  footer: LoadState;
+  /** Set while the first page has not come yet after a refresh with no rows. */
+  firstLoad: boolean;
+  refreshing: boolean;
+  /** Shown instead of the rows when there are none. */
+  failure: string | null;
+}
+
+export function VntPagedList<T>({
+  loadPage,
+  renderItem,
+  itemKey,
+  emptyText = EMPTY_TEXT,
+  handle,
+}: VntPagedListProps<T>): ReactNode {
+  const [state, setState] = useState<ListState<T>>({
+    rows: [],
+    pages: 0,
+    footer: 'loading',
+    firstLoad: true,
+    refreshing: false,
+    failure: null,
+  });
+  const [pull, setPull] = useState(0);
+  const generation = useRef(0);
+  const busy = useRef(false);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const loadPageRef = useRef(loadPage);
+  loadPageRef.current = loadPage;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  const touchStart = useRef<number | null>(null);
+  // The release reads the distance of the last move, which may not have been drawn yet.
+  const pullDistance = useRef(0);
+
+  const refresh = useCallback((): void => {
+    const gen = ++generation.current;
+    busy.current = true;
+    setState((s) => ({
+      ...s,
+      refreshing: s.rows.length > 0,
+      firstLoad: s.rows.length === 0,
+      failure: null,
+      footer: 'loading',
+    }));
+    loadPageRef.current(0).then(
+      (result) => {
+        if (gen !== generation.current) return;
+        busy.current = false;
+        setState({
+          rows: result.items,
+          pages: 1,
+          footer: result.hasMore ? 'idle' : 'noMore',
+          firstLoad: false,
+          refreshing: false,
+          failure: null,
+        });
+      },
+      (error: unknown) => {
+        if (gen !== generation.current) return;
+        busy.current = false;
+        const message = reportFailure(error);
+        setState((s) => ({
+          ...s,
+          footer: s.rows.length > 0 ? 'failed' : s.footer,
+          firstLoad: false,
+          refreshing: false,
+          failure: s.rows.length > 0 ? null : message,
+        }));
+      },
+    );
+  }, []);
+
+  const loadMore = useCallback((): void => {
+    const s = stateRef.current;
+    if (busy.current || s.firstLoad || s.rows.length === 0 || (s.footer !== 'idle' && s.footer !== 'failed'))
+      return;
+    const gen = generation.current;
+    busy.current = true;
+    setState((prev) => ({ ...prev, footer: 'loading' }));
+    loadPageRef.current(s.pages).then(
+      (result) => {
+        if (gen !== generation.current) return;
+        busy.current = false;
+        setState((prev) => ({
+          ...prev,
+          rows: [...prev.rows, ...result.items],
+          pages: prev.pages + 1,
+          footer: result.hasMore ? 'idle' : 'noMore',
+        }));
+      },
+      (error: unknown) => {
+        if (gen !== generation.current) return;
+        busy.current = false;
+        reportFailure(error);
+        setState((prev) => ({ ...prev, footer: 'failed' }));
+      },
+    );
+  }, []);
+
+  useImperativeHandle(handle, () => ({ refresh }), [refresh]);
+
+  useEffect(() => {
+    refresh();
+    return () => {
+      // Replies still under way belong to no shown list any more.
+      generation.current++;
+    };
+  }, [refresh]);
+
+  const showsRows = state.rows.length > 0;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!showsRows || !target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) loadMore();
+      },
+      { root: scroller.current, rootMargin: '0px 0px 120px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [showsRows, loadMore]);
+
+  const onTouchStart = (e: TouchEvent): void => {
+    const top = scroller.current?.scrollTop ?? 0;
+    touchStart.current = top <= 0 && e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
+  };
+  const onTouchMove = (e: TouchEvent): void => {
+    if (touchStart.current === null) return;
+    const dy = (e.touches[0]?.clientY ?? touchStart.current) - touchStart.current;
+    pullDistance.current = dy > 0 ? Math.min(dy / 2, PULL_THRESHOLD * 2) : 0;
+    setPull(pullDistance.current);
+  };
+  const onTouchEnd = (): void => {
+    const pulled = pullDistance.current;
+    touchStart.current = null;
+    pullDistance.current = 0;
+    setPull(0);
+    if (pulled >= PULL_THRESHOLD && !stateRef.current.refreshing) refresh();
+  };
+
+  let body: ReactNode;
+  if (!showsRows) {
+    if (state.firstLoad) body = <ErrInfoWidget type={ERR_INFO_LOADING} message={LOADING_TEXT} />;
+    else body = <ErrInfoWidget type={ERR_INFO_EMPTY_OR_FAILED} message={state.failure ?? emptyText} />;
+  } else {
+    body = (
+      <>
+        {state.rows.map((row, i) => (
+          <div key={itemKey(row, i)}>{renderItem(row, i)}</div>
+        ))}
+        <CustomFooter state={state.footer} onRetry={loadMore} />
+        <div ref={sentinel} data-testid="list-end" style={{ height: 1 }} />
+      </>
+    );
+  }
+
+  const pullText = state.refreshing ? '正在刷新' : pull >= PULL_THRESHOLD ? '释放立即刷新' : '下拉刷新';
+  return (
+    <div
+      ref={scroller}
+      data-testid="paged-list"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={() => {
+        touchStart.current = null;
+        pullDistance.current = 0;
+        setPull(0);
+      }}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      {pull > 0 || state.refreshing ? (
+        <div
+          role="status"
+          style={{
+            height: state.refreshing ? 40 : pull,
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            color: '#999',
+            overflow: 'hidden',
+          }}
+        >
+          {pullText}
+        </div>
+      ) : null}
+      {body}
+    </div>
+  );
+}
