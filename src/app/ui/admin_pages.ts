@@ -6,4 +6,11 @@ export const AdminPages = {
   login: definePage<NoArgs, boolean>('LoginPage', {
     load: () => import('./page/page_login').then((m) => m.LoginPage),
   }),
+  /** Closes with the confirmed text, exactly as typed. */
+  editText: definePage<{ format: string; text?: string | null }, string>('EditTextPage', {
+    load: () => import('./page/page_edit_text').then((m) => m.EditTextPage),
+  }),
+  webView: definePage<{ url: string; title: string }>('LQWebViewPage', {
+    load: () => import('./page/page_webview').then((m) => m.LQWebViewPage),
+  }),
 } as const;

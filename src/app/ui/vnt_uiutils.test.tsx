@@ -8,7 +8,7 @@ import { NativeError } from '../../platform/platform_types';
 import { QINIU_CHANNEL, QINIU_PROGRESS_CHANNEL } from '../../qiniu/qiniu_plugin';
 import { VntAdminApi } from '../api/api_vnt_admin';
 import { UserManager } from '../common/manager/user_manager';
-import { LOGIN_PAGE_NAME } from './page/page_login';
+import { AdminPages } from './admin_pages';
 import { checkIfLoggedin, uploadFileToQiniu, uploadProgress } from './vnt_uiutils';
 
 let tp: TestPlatform;
@@ -42,7 +42,7 @@ describe('uploadProgress', () => {
 describe('checkIfLoggedin', () => {
   it('signed out: opens the sign-in page, says so and returns false at once', () => {
     expect(checkIfLoggedin()).toBe(false);
-    expect(tp.pages.map((p) => p.name)).toEqual([LOGIN_PAGE_NAME]);
+    expect(tp.pages.map((p) => p.name)).toEqual([AdminPages.login.name]);
     expect(tp.toasts.at(-1)).toBe('请先登录');
   });
 

@@ -4,8 +4,7 @@ import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
-
-export const EDIT_TEXT_PAGE_NAME = 'EditTextPage';
+import { AdminPages } from '../admin_pages';
 
 export interface EditTextPageProps {
   /** The kind of text; the page always checks it as JSON. */
@@ -57,10 +56,5 @@ export function EditTextPage({ text, close }: EditTextPageProps): ReactNode {
 
 /** Pushes the page; resolves to the confirmed text, or undefined after Back. */
 export function openEditTextPage(format: string, text?: string | null): Promise<string | undefined> {
-  return getPlatform().ui.push<string>(
-    (close) => <EditTextPage format={format} text={text} close={close} />,
-    {
-      name: EDIT_TEXT_PAGE_NAME,
-    },
-  );
+  return getPlatform().ui.push(AdminPages.editText, { format, text });
 }

@@ -4,9 +4,8 @@ import type { ReactNode } from 'react';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
 import { isWebsiteUrl } from '../../config/website_config';
+import { AdminPages } from '../admin_pages';
 import { ErrInfoWidget } from '../widget/widget_vnt_errinfo';
-
-export const WEBVIEW_PAGE_NAME = 'LQWebViewPage';
 
 export interface LQWebViewPageProps {
   url: string;
@@ -58,8 +57,6 @@ export function LQWebViewPage({ url, title, close }: LQWebViewPageProps): ReactN
 
 export function openWebViewPage(url: string, title: string): Promise<undefined> {
   return getPlatform()
-    .ui.push<undefined>((close) => <LQWebViewPage url={url} title={title} close={close} />, {
-      name: WEBVIEW_PAGE_NAME,
-    })
+    .ui.push(AdminPages.webView, { url, title })
     .then(() => undefined);
 }

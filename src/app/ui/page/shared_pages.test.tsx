@@ -31,7 +31,8 @@ describe('EditTextPage', () => {
   ])('"确定" on $text', async ({ text, closes }) => {
     const result = openEditTextPage('json', '{}');
     render(tp.pages.at(-1)?.node);
-    const field = screen.getByLabelText('请输入文字') as HTMLTextAreaElement;
+    // The page's code loads on first use.
+    const field = (await screen.findByLabelText('请输入文字')) as HTMLTextAreaElement;
     expect(field.value).toBe('{}');
     fireEvent.change(field, { target: { value: text } });
     const toastsBefore = tp.toasts.length;
@@ -49,7 +50,7 @@ describe('EditTextPage', () => {
   it('Back closes with nothing', async () => {
     const result = openEditTextPage('json');
     render(tp.pages.at(-1)?.node);
-    expect((screen.getByLabelText('请输入文字') as HTMLTextAreaElement).value).toBe('');
+    expect(((await screen.findByLabelText('请输入文字')) as HTMLTextAreaElement).value).toBe('');
     tp.popPage();
     expect(await result).toBeUndefined();
   });

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
-import { LOGIN_PAGE_NAME } from '../page/page_login';
+import { AdminPages } from '../admin_pages';
 import { ErrorInfoWidget } from './widget_error_info';
 import { ErrInfoWidget } from './widget_vnt_errinfo';
 import { YesNoWidget } from './widget_yes_no';
@@ -30,7 +30,7 @@ describe('ErrInfoWidget', () => {
     expect(screen.queryByRole('progressbar') !== null).toBe(spinner);
     expect(screen.queryByText('请先登录') !== null).toBe(!spinner);
     fireEvent.click(container.firstElementChild as Element);
-    expect(tp.pages.map((p) => p.name)).toEqual(pushesLogin ? [LOGIN_PAGE_NAME] : []);
+    expect(tp.pages.map((p) => p.name)).toEqual(pushesLogin ? [AdminPages.login.name] : []);
   });
 });
 
