@@ -147,6 +147,51 @@ describe('accounts and tokens', () => {
     );
   });
 
+  it('lets an image captcha and an SMS code expire after five minutes', async () => {
+    // A tenant of its own with a phone, so no other test's codes for the demo phone interfere.
+    const phone = '13712345670';
+    data(await s.call('POST', '/__test/tenant', { body: { phone } }));
+    const newCaptcha = async () => {
+      const c = data<{ captcha_id: string }>(await s.call('GET', '/api/noauth/image_captcha'));
+      const a = data<{ captcha: string }>(await s.call('GET', `/__test/codes?captchaId=${c.captcha_id}`));
+      return `/api/noauth/phone_captcha?phone=${phone}&captcha_id=${c.captcha_id}&captcha_res=${a.captcha}`;
+    };
+
+    const staleCaptcha = await newCaptcha();
+    clock.advance(5 * 60_000);
+    expect(env(await s.call('GET', staleCaptcha))).toMatchObject({ errno: 1001, errmsg: '图形验证码错误' });
+
+    expect(env(await s.call('GET', await newCaptcha())).errno).toBe(0);
+    const sms = data<{ sms: string | null }>(await s.call('GET', `/__test/codes?phone=${phone}`)).sms;
+    expect(sms).toMatch(/^\d{6}$/);
+    clock.advance(5 * 60_000 - 1);
+    expect(data<{ sms: string | null }>(await s.call('GET', `/__test/codes?phone=${phone}`)).sms).toBe(sms);
+    clock.advance(1);
+    const late = await s.call('POST', '/api/auth/captchalogin', { body: { phone, captcha: sms } });
+    expect(env(late)).toMatchObject({ status: 401, errorCode: 10 });
+  });
+
+  it('gives a test tenant the phone it asks for, and refuses a phone already taken', async () => {
+    const phone = '13712345671';
+    const t = data<{ userId: string }>(await s.call('POST', '/__test/tenant', { body: { phone } }));
+    const captcha = data<{ captcha_id: string }>(await s.call('GET', '/api/noauth/image_captcha'));
+    const answer = data<{ captcha: string }>(
+      await s.call('GET', `/__test/codes?captchaId=${captcha.captcha_id}`),
+    ).captcha;
+    data(
+      await s.call(
+        'GET',
+        `/api/noauth/phone_captcha?phone=${phone}&captcha_id=${captcha.captcha_id}&captcha_res=${answer}`,
+      ),
+    );
+    const sms = data<{ sms: string }>(await s.call('GET', `/__test/codes?phone=${phone}`)).sms;
+    const token = data<{ token: string }>(
+      await s.call('POST', '/api/auth/captchalogin', { body: { phone, captcha: sms } }),
+    ).token;
+    expect(userIdOf(token)).toBe(t.userId);
+    expect((await s.call('POST', '/__test/tenant', { body: { phone } })).status).toBe(400);
+  });
+
   it("saves only the caller's own user record and ignores authority and tenant in the body", async () => {
     const t = await signIn(s.call, s.demo.adminUser, s.demo.adminPassword);
     const me = userIdOf(t.token);

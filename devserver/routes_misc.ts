@@ -157,12 +157,21 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
-  const tenant = { body: s.nullable(s.object({ username: s.nullable(s.text(100)) })) };
+  const tenant = {
+    body: s.nullable(s.object({ username: s.nullable(s.text(100)), phone: s.nullable(s.text(20)) })),
+  };
   app.post('/__test/tenant', { schema: tenant }, async (req: In<typeof tenant>, reply) => {
     const name = req.body?.username ?? `tenant_${randomKey(6, 'abcdefghijkmnpqrstuvwxyz')}`;
+    const phone = req.body?.phone ?? null;
     const password = randomKey(14);
     if (store.get('SELECT id FROM users WHERE name = ?', [name])) throw new ApiError(400, 31, 'user exists');
-    const t = createTenant(store, ctx.clock.now(), `测试租户 ${name}`, { name, password });
+    // A phone signs in one user only.
+    if (
+      phone !== null &&
+      (!/^\d{5,20}$/.test(phone) || store.get('SELECT id FROM users WHERE phone = ?', [phone]))
+    )
+      throw new ApiError(400, 31, 'phone taken or malformed');
+    const t = createTenant(store, ctx.clock.now(), `测试租户 ${name}`, { name, password, phone });
     const user = store.get('SELECT * FROM users WHERE id = ?', [t.userId])!;
     return sendOk(reply, {
       tenantId: t.tenantId,
