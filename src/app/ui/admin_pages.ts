@@ -6,6 +6,10 @@ export const AdminPages = {
   login: definePage<NoArgs, boolean>('LoginPage', {
     load: () => import('./page/page_login').then((m) => m.LoginPage),
   }),
+  /** Opened only by the sign-in page, which closes with what this one closes with. */
+  loginPwd: definePage<NoArgs, boolean>('LoginPwdPage', {
+    load: () => import('./page/page_login_pwd').then((m) => m.LoginPwdPage),
+  }),
   /** Closes with the confirmed text, exactly as typed. */
   editText: definePage<{ format: string; text?: string | null }, string>('EditTextPage', {
     load: () => import('./page/page_edit_text').then((m) => m.EditTextPage),

@@ -1,24 +1,41 @@
-// The admin sign-in page: phone number and SMS code, or name and password.
-
-import { type FormEvent, type ReactNode, use, useState } from 'react';
+// The admin sign-in page: phone number and SMS code (sent after an image captcha), or a link to
+// the password sign-in.
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../../commonlib/exception/api_exception';
 import { usePageTask } from '../../../commonlib/ui/page_state';
-import { TLog } from '../../../commonlib/utils/log_utils';
+import { describeForLog, TLog } from '../../../commonlib/utils/log_utils';
+import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
+import { VntAdminApi } from '../../api/api_vnt_admin';
 import { StringZh } from '../../common/constant/locale/locale_zh';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
-import { UserManager, type UserManagerContext } from '../../common/manager/user_manager';
-import { UserInfoNotifierContext } from '../../provider/provider_user_info';
+import { UserManager } from '../../common/manager/user_manager';
 import { AdminPages } from '../admin_pages';
+import { showImageCaptchaDialog } from '../dialog/dialog_image_captcha';
+import {
+  ACCENT,
+  AgreementRow,
+  CloseButton,
+  FieldIcon,
+  SignInLogo,
+  SigningInOverlay,
+  useSignIn,
+} from './page_login_pwd';
 
-export interface LoginPageProps {
-  /** Closes the page; true after a successful sign-in. Without it the top page is popped. */
-  close?: (value?: boolean) => void;
-}
-
-type Mode = 'phone' | 'password';
+const TAG = '_LoginPageState';
+const PHONE_LENGTH = 11;
+const COUNTDOWN_START = 59;
 
 // Outside a localization scope the page speaks the start-up language.
 const FALLBACK_STRINGS = new StringZh();
+
+export interface LoginPageProps {
+  /** true after a successful sign-in here or on the password page; nothing otherwise. */
+  close: (value?: boolean) => void;
+}
 
 /** Opens the sign-in page; resolves to true when a sign-in succeeded. */
 export function openLoginPage(): Promise<boolean | undefined> {
@@ -26,109 +43,183 @@ export function openLoginPage(): Promise<boolean | undefined> {
 }
 
 export function LoginPage({ close }: LoginPageProps): ReactNode {
-  return <LoginPageState close={close} />;
-}
-
-function LoginPageState({ close }: LoginPageProps): ReactNode {
-  const notifier = use(UserInfoNotifierContext);
-  const localized = XJLocalizations.of()?.currentLocalized ?? null;
-  const strings = localized ?? FALLBACK_STRINGS;
-  const [mode, setMode] = useState<Mode>('phone');
+  const strings = XJLocalizations.of()?.currentLocalized ?? FALLBACK_STRINGS;
   const [phone, setPhone] = useState('');
-  const [captcha, setCaptcha] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [code, setCode] = useState('');
+  const [counting, setCounting] = useState(false);
+  // null until the first countdown value arrives.
+  const [countValue, setCountValue] = useState<number | null>(null);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const value = useRef(0);
   const task = usePageTask();
+  const { signingIn, signIn } = useSignIn((ok) => {
+    if (ok) close(true);
+  });
 
-  const byPassword = mode === 'password';
-  const ready = byPassword
-    ? username.trim() !== '' && password !== ''
-    : phone.trim() !== '' && captcha.trim() !== '';
+  useEffect(() => {
+    TLog.v(TAG, 'initState');
+    return () => {
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, []);
 
-  const submit = (e: FormEvent): void => {
-    e.preventDefault();
-    if (busy || !ready) return;
-    setBusy(true);
-    const context: UserManagerContext = { userInfoNotifier: notifier, localized };
-    let ok = false;
-    const login = UserManager.instance.login(
-      context,
-      (result) => {
-        ok = result;
-      },
-      byPassword ? { username: username.trim(), password } : { phone: phone.trim(), captcha: captcha.trim() },
-    );
-    task(
-      login,
-      () => {
-        setBusy(false);
-        if (!ok) return;
-        if (close) close(true);
-        else getPlatform().ui.pop(true);
-      },
-      (error) => TLog.e('LoginPage', error),
-    );
+  const startCountDown = (): void => {
+    if (timer.current !== null) return;
+    value.current = COUNTDOWN_START;
+    setCountValue(COUNTDOWN_START);
+    setCounting(true);
+    timer.current = setInterval(() => {
+      if (value.current < 1) {
+        setCounting(false);
+        if (timer.current !== null) clearInterval(timer.current);
+        timer.current = null;
+        return;
+      }
+      value.current -= 1;
+      setCountValue(value.current);
+    }, 1000);
   };
 
+  const showImageCaptcha = async (phoneText: string): Promise<void> => {
+    TLog.v(TAG, 'enter showImageCaptcha');
+    const answer = await showImageCaptchaDialog();
+    if (answer === undefined) return;
+    try {
+      const reply = await VntAdminApi.getPhoneCaptcha(
+        phoneText,
+        answer.id ?? '',
+        answer.res,
+        UserManager.instance.channel,
+      );
+      // A reply after the page closed starts no timer.
+      if (!task.shown()) return;
+      UIUtils.showBottomToast('发送成功');
+      TLog.v(TAG, `phone captcha id is ${reply.captcha_id}`);
+      startCountDown();
+    } catch (e) {
+      TLog.v(TAG, 'send captcha error');
+      TLog.w(TAG, describeForLog(e));
+      if (!task.shown()) return;
+      UIUtils.showBottomToast(e instanceof ApiException ? e.message : '发送出错，请稍后再试');
+    }
+  };
+
+  const phoneChanged = (text: string): void => {
+    setPhone(text);
+    if (!counting && text.length >= PHONE_LENGTH) void showImageCaptcha(text);
+  };
+
+  const sendCode = (): void => {
+    if (counting || phone.length < PHONE_LENGTH) return;
+    void showImageCaptcha(phone);
+  };
+
+  const login = (): void => {
+    if (phone.length < PHONE_LENGTH) {
+      UIUtils.showBottomToast('请输入手机号');
+      return;
+    }
+    if (code === '') {
+      UIUtils.showBottomToast('请输入验证码');
+      return;
+    }
+    signIn({ phone, captcha: code });
+  };
+
+  const openPasswordPage = async (): Promise<void> => {
+    const result = await getPlatform().ui.push(AdminPages.loginPwd, {});
+    close(result === true ? true : undefined);
+  };
+
+  const sendReady = !counting && phone.length >= PHONE_LENGTH;
+  const channel = UserManager.instance.channel;
+
   return (
-    <form
-      aria-label="登录"
-      onSubmit={submit}
+    <div
       style={{
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        gap: 12,
-        padding: 24,
-        maxWidth: 420,
-        margin: '0 auto',
+        height: '100%',
+        background: '#fff',
       }}
     >
-      <h2 style={{ margin: '8px 0 16px' }}>{byPassword ? '账号密码登录' : '手机验证码登录'}</h2>
-      {byPassword ? (
-        <>
-          <input
-            aria-label="用户名"
-            placeholder="用户名"
-            autoComplete="username"
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-          />
-          <input
-            aria-label="密码"
-            placeholder="密码"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-        </>
-      ) : (
-        <>
-          <input
-            aria-label="手机号"
+      <header style={{ display: 'flex', alignItems: 'center', padding: 4 }}>
+        <CloseButton onClick={() => close(undefined)} />
+      </header>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ padding: '0 32px' }}>
+          <SignInLogo />
+          <TextField
+            fullWidth
+            variant="standard"
             placeholder={strings.userNameHint}
-            type="tel"
-            autoComplete="tel"
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(e) => phoneChanged(e.target.value)}
+            slotProps={{
+              input: { startAdornment: <FieldIcon kind="phone" /> },
+              htmlInput: { 'aria-label': '手机号', type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
+            }}
           />
-          <input
-            aria-label="验证码"
+          <TextField
+            fullWidth
+            variant="standard"
             placeholder={strings.passWordHint}
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            value={captcha}
-            onChange={(e) => setCaptcha(e.target.value)}
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            sx={{ mt: 2 }}
+            slotProps={{
+              input: {
+                startAdornment: <FieldIcon kind="shield" />,
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Button
+                      size="small"
+                      onClick={sendCode}
+                      aria-disabled={!sendReady}
+                      sx={{
+                        color: '#fff',
+                        background: sendReady ? ACCENT : '#CCCCCC',
+                        '&:hover': { background: sendReady ? ACCENT : '#CCCCCC' },
+                      }}
+                    >
+                      {counting ? `${countValue ?? 60}S后重试` : '发送验证码'}
+                    </Button>
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'aria-label': '验证码', inputMode: 'numeric', autoComplete: 'one-time-code' },
+            }}
           />
-        </>
-      )}
-      <button type="submit" disabled={busy || !ready}>
-        登录
-      </button>
-      <button type="button" disabled={busy} onClick={() => setMode(byPassword ? 'phone' : 'password')}>
-        {byPassword ? '手机验证码登录' : '账号密码登录'}
-      </button>
-    </form>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={login}
+            sx={{ mt: 4, background: ACCENT, '&:hover': { background: ACCENT } }}
+          >
+            登录
+          </Button>
+          <div style={{ textAlign: 'center', color: '#999', fontSize: 13, marginTop: 32 }}>
+            — 其他方式登录 —
+          </div>
+          <div style={{ textAlign: 'center', marginTop: 8 }}>
+            <Button onClick={() => void openPasswordPage()} sx={{ color: '#2196F3' }}>
+              密码登录
+            </Button>
+          </div>
+        </div>
+      </div>
+      {!channel.includes('oem') && <AgreementRow lead="登录即代表同意晴屿汇映" />}
+      {signingIn && <SigningInOverlay />}
+    </div>
   );
 }
