@@ -87,7 +87,7 @@ describe('ImageCaptchaDialog', () => {
   ])('$name gives nothing', async ({ act: dismiss }) => {
     const captchas = queueCaptchas();
     const result = showImageCaptchaDialog();
-    render(<>{tp.dialogs[0]?.node}</>);
+    render(<div>{tp.dialogs[0]?.node}</div>);
     captchas.answer('c1', 'AAAA');
     act(dismiss);
     expect(await result).toBeUndefined();
