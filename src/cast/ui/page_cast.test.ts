@@ -310,6 +310,19 @@ describe('choice of the cast', () => {
     expect(h.homes.length).toBe(2);
     expect(h.state.homeUpdateController).toBe(h.homes[1].update);
   });
+
+  it('a task that finds no cast while a home page is still open opens no second one', async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    await h.state._updatePlayTask();
+    await settle();
+    // This home has not taken the update (its code is still loading, say) and stays open.
+    await h.state._updatePlayTask();
+    await settle();
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.homes).toHaveLength(1);
+    expect(h.state.homeUpdateController).toBe(h.homes[0].update);
+  });
 });
 
 describe('a refused cast list', () => {

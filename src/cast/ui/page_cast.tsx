@@ -414,7 +414,9 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.dataSource = this.deps.demoSource();
     this.loadStatusText = '默认首页';
     this._showRightStatus();
-    this.fireAndLog(this._goHome(), 'home');
+    // A home page still open (it may not have taken the task's update yet) stays the only one:
+    // a box without a cast would otherwise stack one more home at every task.
+    if (this.homeUpdateController === null) this.fireAndLog(this._goHome(), 'home');
   }
 
   /**
