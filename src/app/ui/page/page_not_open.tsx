@@ -1,5 +1,6 @@
 // What a tab shows while its feature is not in this version yet.
 import type { ReactNode } from 'react';
+import { APP_TITLE } from '../../main';
 
 export const NOT_OPEN_TEXT = '暂未开放';
 
@@ -20,6 +21,7 @@ export function NotOpenPage({ title }: { title: string }): ReactNode {
     >
       <h2 style={{ margin: 0, fontSize: 18, color: '#333' }}>{title}</h2>
       <p style={{ margin: 0, fontSize: 15 }}>{`${NOT_OPEN_TEXT}，敬请期待`}</p>
+      <p style={{ margin: 0, fontSize: 12, color: '#999' }}>{APP_TITLE}</p>
     </section>
   );
 }
