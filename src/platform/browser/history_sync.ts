@@ -1,6 +1,7 @@
 // Keeps the browser's history in step with the page stack, for phones whose system Back walks
-// the history: each open page has one entry above the base one; the system Back asks the stack
-// for Back; a page closed by code takes its entry back, so Back never leaves the application early.
+// the history: each open page and dialog has one entry above the base one; the system Back asks
+// the stack for Back; one closed by code takes its entry back, so Back never leaves the application
+// early (a dialog over the base content included).
 import type { UiStore } from '../ui_store';
 
 export interface HistoryPort {
@@ -31,12 +32,13 @@ export function syncHistory(store: UiStore, history: HistoryPort, events: PopSta
 
   const reconcile = (): void => {
     if (travelling) return;
-    const pages = store.getState().pages.length;
-    while (depth < pages) history.pushState({ [DEPTH]: ++depth }, '');
-    if (pages < depth) {
+    const { pages, dialogs } = store.getState();
+    const open = pages.length + dialogs.length;
+    while (depth < open) history.pushState({ [DEPTH]: ++depth }, '');
+    if (open < depth) {
       travelling = true;
-      const delta = pages - depth;
-      depth = pages;
+      const delta = open - depth;
+      depth = open;
       history.go(delta);
     }
   };

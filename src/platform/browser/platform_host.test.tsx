@@ -338,6 +338,32 @@ describe('history on a phone', () => {
     stop();
   });
 
+  it('a dialog over the base content holds an entry: the system Back answers it and never leaves', async () => {
+    const store = new UiStore();
+    const h = new FakeHistory();
+    const stop = syncHistory(store, h, h);
+    const kept = store.showDialog(() => 'guide', { dismissible: false });
+    expect(h.index).toBe(1);
+    h.systemBack();
+    h.systemBack();
+    expect(h.left).toBe(false);
+    expect(store.getState().dialogs).toHaveLength(1);
+    expect(h.index).toBe(1);
+
+    // Closed by code, it takes its entry back.
+    store.answerDialog(true);
+    await expect(kept).resolves.toBe(true);
+    h.flush();
+    expect(h.index).toBe(0);
+
+    const dismissible = store.showDialog(() => 'd');
+    h.systemBack();
+    await expect(dismissible).resolves.toBeUndefined();
+    expect(h.index).toBe(0);
+    expect(h.left).toBe(false);
+    stop();
+  });
+
   it('stops listening when stopped', () => {
     const store = new UiStore();
     const h = new FakeHistory();
