@@ -20,6 +20,8 @@ function newTenant(request: APIRequestContext, phone?: string): Promise<Tenant> 
 
 /** The admin app at its start, with the sign-in page opened over the home. */
 async function openSignIn(page: Page): Promise<void> {
+  // The privacy guide of a first start was accepted earlier: it would cover the page.
+  await page.addInitScript(() => localStorage.setItem('prefs:KEY_PROTOCOL_GUIDE', JSON.stringify(true)));
   await page.goto('/testing/pages/admin_sign_in.html?channel=general');
   await expect(page.getByTestId('vnt-home')).toBeVisible();
   await expect(page.getByTestId('signed-in')).toHaveText('none');

@@ -22,7 +22,22 @@ function SignedIn(): ReactNode {
   const user = state as VXUser | null;
   const [closed, setClosed] = useState('open');
   return (
-    <div style={{ display: 'flex', gap: 8, height: 28, alignItems: 'center', fontSize: 12 }}>
+    // Over the home (which fills the screen), under the pages it opens.
+    <div
+      style={{
+        position: 'fixed',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 999,
+        display: 'flex',
+        gap: 8,
+        height: 28,
+        alignItems: 'center',
+        fontSize: 12,
+        background: '#fff',
+      }}
+    >
       <button type="button" onClick={() => void openLoginPage().then((r) => setClosed(String(r)))}>
         打开登录
       </button>

@@ -567,6 +567,25 @@ describe('device-service handler', () => {
     await running;
   });
 
+  it.each([
+    ['within the reconnect asked for with "更新节目"', 0, 1],
+    ['after that reconnect has had its time', 31_000, 2],
+  ])('the link dropping %s: %s ms later, %s play task(s)', async (_name, after, tasks) => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('remote-1')]);
+    await h.state.handler('tbstatus', { status_desc: '设备在线' });
+    h.state.onBack();
+    await settle();
+    h.homes[0].result.resolve(1);
+    await settle();
+    expect(h.device.listCalls).toBe(1);
+    tp.clock.advance(after);
+    await h.state.handler('tbstatus', { status_desc: '设备离线' });
+    await h.state.handler('tbstatus', { status_desc: '设备在线' });
+    await settle();
+    expect(h.device.listCalls).toBe(tasks);
+  });
+
   it.each([['[1,2]'], ['"text"'], ['not json']])(
     'a message %s that is not a JSON object fails the call',
     async (m) => {

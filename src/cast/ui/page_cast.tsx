@@ -31,6 +31,8 @@ import './page_vntc_sys_pages';
 import { PlayerPages } from './player_pages';
 
 const TAG = '_CastState';
+// How long the statuses of a reconnect we asked for count as that reconnect's.
+const OWN_RECONNECT_MS = 30_000;
 const REFRESH_MS = 600_000;
 const RIGHT_STATUS_MS = 30_000;
 const UPDATE_COLOR = 0xffff9800;
@@ -168,6 +170,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   private disposed = false;
   /** The device connection reported anything but online since it was last online. */
   private deviceLinkLost = false;
+  /** Until then the link's drop is the reconnect asked for with a play task, not an outage. */
+  private ownReconnectUntil = 0;
   private readonly unlisten: (() => void)[] = [];
 
   constructor(
@@ -304,7 +308,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
         const tbStatusText = typeof args.status_desc === 'string' ? args.status_desc : '';
         this.set({ tbStatusText });
         if (tbStatusText !== TB_ONLINE_TEXT) {
-          this.deviceLinkLost = true;
+          if (getPlatform().clock.now() > this.ownReconnectUntil) this.deviceLinkLost = true;
           const show = await SPUtils.get(SPKey.KEY_SHOW_STATUS);
           if (show !== false) showStatusController.add(true);
         } else {
@@ -526,6 +530,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     }
     if (result === 1) {
       UIUtils.showBottomToast('更新节目');
+      // The task below looks for the cast: the link's drop while it reconnects loses no push.
+      this.ownReconnectUntil = getPlatform().clock.now() + OWN_RECONNECT_MS;
       this.fireAndLog(this.deps.reconnectTBService(), 'reconnect');
       this.fireAndLog(this._updatePlayTask(), 'play task');
     }
