@@ -573,7 +573,8 @@ describe('device-service handler', () => {
   ])('the link dropping %s: %s ms later, %s play task(s)', async (_name, after, tasks) => {
     await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
     h.device.casts = async () => page([cast('remote-1')]);
-    await h.state.handler('tbstatus', { status_desc: '设备在线' });
+    // The link was refused before: the task asked for with "更新节目" covers that too.
+    await h.state.handler('tbstatus', { status_desc: '设备认证失败' });
     h.state.onBack();
     await settle();
     h.homes[0].result.resolve(1);

@@ -530,8 +530,10 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     }
     if (result === 1) {
       UIUtils.showBottomToast('更新节目');
-      // The task below looks for the cast: the link's drop while it reconnects loses no push.
+      // The task below looks for the cast: an earlier drop, and the link's drop while it
+      // reconnects, lose no push.
       this.ownReconnectUntil = getPlatform().clock.now() + OWN_RECONNECT_MS;
+      this.deviceLinkLost = false;
       this.fireAndLog(this.deps.reconnectTBService(), 'reconnect');
       this.fireAndLog(this._updatePlayTask(), 'play task');
     }
