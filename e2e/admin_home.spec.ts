@@ -17,7 +17,11 @@ test('the first start shows the privacy guide; Escape, a tap outside and Back ke
   const guide = page.getByTestId('privacy-guide');
   await expect(guide).toBeVisible();
   await expect(guide.getByRole('heading', { name: '详情' })).toBeVisible();
-  await expect(guide.locator('iframe')).toHaveAttribute('src', /\/url\/privacy_guide\.html$/);
+  // The service that served the page serves the website's pages too.
+  await expect(guide.locator('iframe')).toHaveAttribute(
+    'src',
+    new URL('/url/privacy_guide.html', page.url()).href,
+  );
 
   await page.keyboard.press('Escape');
   await page.touchscreen.tap(8, 8);

@@ -67,6 +67,12 @@ test('password sign-in: a wrong password shows the refusal, the right one lands 
   await page.getByLabel('密码').fill(tenant.password);
   await pwdLogin.tap();
   await expectSignedInAtHome(page, tenant);
+  await expect(page.locator('.MuiBottomNavigation-root').getByRole('button')).toHaveText([
+    '首页',
+    '模板',
+    '制作',
+    '我的',
+  ]);
 
   await page.reload();
   await expect(page.getByTestId('vnt-home')).toBeVisible();

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setApiBase } from './app/config/api_config';
+import { setWebsiteBase } from './app/config/website_config';
 import { AppRoot } from './app/main';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { PlatformHost } from './platform/browser/platform_host';
@@ -20,7 +21,13 @@ async function start(): Promise<void> {
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
   // Unless the build names the service, it is the origin that served the page; the broker
   // host follows the API host.
-  if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) setApiBase(location.origin);
+  if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) {
+    setApiBase(location.origin);
+    // That service serves its website's pages too, on the same port.
+    if (!envText('VITE_WEBSITE_BASE')) setWebsiteBase(location.origin);
+  }
+  const site = envText('VITE_WEBSITE_BASE');
+  if (site) setWebsiteBase(site);
   const root = document.getElementById('root');
   if (!root) return;
   // Phones and tablets go back through the system Back, which walks the history; the TV box's
