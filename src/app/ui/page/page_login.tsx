@@ -15,15 +15,7 @@ import { XJLocalizations } from '../../common/localization/xj_localizations';
 import { UserManager } from '../../common/manager/user_manager';
 import { AdminPages } from '../admin_pages';
 import { showImageCaptchaDialog } from '../dialog/dialog_image_captcha';
-import {
-  ACCENT,
-  AgreementRow,
-  CloseButton,
-  FieldIcon,
-  SignInLogo,
-  SigningInOverlay,
-  useSignIn,
-} from './page_login_pwd';
+import { ACCENT, AgreementRow, FieldIcon, SignInFrame, SigningInOverlay, useSignIn } from './page_login_pwd';
 
 const TAG = '_LoginPageState';
 const PHONE_LENGTH = 11;
@@ -136,90 +128,70 @@ export function LoginPage({ close }: LoginPageProps): ReactNode {
   const channel = UserManager.instance.channel;
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: '#fff',
-      }}
+    <SignInFrame
+      onClose={() => close(undefined)}
+      after={
+        <>
+          {!channel.includes('oem') && <AgreementRow lead="登录即代表同意晴屿汇映" />}
+          {signingIn && <SigningInOverlay />}
+        </>
+      }
     >
-      <header style={{ display: 'flex', alignItems: 'center', padding: 4 }}>
-        <CloseButton onClick={() => close(undefined)} />
-      </header>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
+      <TextField
+        fullWidth
+        variant="standard"
+        placeholder={strings.userNameHint}
+        value={phone}
+        onChange={(e) => phoneChanged(e.target.value)}
+        slotProps={{
+          input: { startAdornment: <FieldIcon kind="phone" /> },
+          htmlInput: { 'aria-label': '手机号', type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
         }}
+      />
+      <TextField
+        fullWidth
+        variant="standard"
+        placeholder={strings.passWordHint}
+        value={code}
+        onChange={(e) => setCode(e.target.value)}
+        sx={{ mt: 2 }}
+        slotProps={{
+          input: {
+            startAdornment: <FieldIcon kind="shield" />,
+            endAdornment: (
+              <InputAdornment position="end">
+                <Button
+                  size="small"
+                  onClick={sendCode}
+                  aria-disabled={!sendReady}
+                  sx={{
+                    color: '#fff',
+                    background: sendReady ? ACCENT : '#CCCCCC',
+                    '&:hover': { background: sendReady ? ACCENT : '#CCCCCC' },
+                  }}
+                >
+                  {counting ? `${countValue ?? 60}S后重试` : '发送验证码'}
+                </Button>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'aria-label': '验证码', inputMode: 'numeric', autoComplete: 'one-time-code' },
+        }}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={login}
+        sx={{ mt: 4, background: ACCENT, '&:hover': { background: ACCENT } }}
       >
-        <div style={{ padding: '0 32px' }}>
-          <SignInLogo />
-          <TextField
-            fullWidth
-            variant="standard"
-            placeholder={strings.userNameHint}
-            value={phone}
-            onChange={(e) => phoneChanged(e.target.value)}
-            slotProps={{
-              input: { startAdornment: <FieldIcon kind="phone" /> },
-              htmlInput: { 'aria-label': '手机号', type: 'tel', inputMode: 'tel', autoComplete: 'tel' },
-            }}
-          />
-          <TextField
-            fullWidth
-            variant="standard"
-            placeholder={strings.passWordHint}
-            value={code}
-            onChange={(e) => setCode(e.target.value)}
-            sx={{ mt: 2 }}
-            slotProps={{
-              input: {
-                startAdornment: <FieldIcon kind="shield" />,
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Button
-                      size="small"
-                      onClick={sendCode}
-                      aria-disabled={!sendReady}
-                      sx={{
-                        color: '#fff',
-                        background: sendReady ? ACCENT : '#CCCCCC',
-                        '&:hover': { background: sendReady ? ACCENT : '#CCCCCC' },
-                      }}
-                    >
-                      {counting ? `${countValue ?? 60}S后重试` : '发送验证码'}
-                    </Button>
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { 'aria-label': '验证码', inputMode: 'numeric', autoComplete: 'one-time-code' },
-            }}
-          />
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={login}
-            sx={{ mt: 4, background: ACCENT, '&:hover': { background: ACCENT } }}
-          >
-            登录
-          </Button>
-          <div style={{ textAlign: 'center', color: '#999', fontSize: 13, marginTop: 32 }}>
-            — 其他方式登录 —
-          </div>
-          <div style={{ textAlign: 'center', marginTop: 8 }}>
-            <Button onClick={() => void openPasswordPage()} sx={{ color: '#2196F3' }}>
-              密码登录
-            </Button>
-          </div>
-        </div>
+        登录
+      </Button>
+      <div style={{ textAlign: 'center', color: '#999', fontSize: 13, marginTop: 32 }}>— 其他方式登录 —</div>
+      <div style={{ textAlign: 'center', marginTop: 8 }}>
+        <Button onClick={() => void openPasswordPage()} sx={{ color: '#2196F3' }}>
+          密码登录
+        </Button>
       </div>
-      {!channel.includes('oem') && <AgreementRow lead="登录即代表同意晴屿汇映" />}
-      {signingIn && <SigningInOverlay />}
-    </div>
+    </SignInFrame>
   );
 }

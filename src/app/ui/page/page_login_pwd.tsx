@@ -111,6 +111,48 @@ export function SigningInOverlay(): ReactNode {
  * since two taps can land before the busy state is drawn); `done` gets the outcome while the
  * page is still shown.
  */
+/** The sign-in pages' frame: the close button, the logo over the fields, and what sits below them. */
+export function SignInFrame({
+  onClose,
+  after,
+  children,
+}: {
+  onClose: () => void;
+  after: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: '#fff',
+      }}
+    >
+      <header style={{ display: 'flex', alignItems: 'center', padding: 4 }}>
+        <CloseButton onClick={onClose} />
+      </header>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ padding: '0 32px' }}>
+          <SignInLogo />
+          {children}
+        </div>
+      </div>
+      {after}
+    </div>
+  );
+}
+
 export function useSignIn(done: (ok: boolean) => void): {
   signingIn: boolean;
   signIn: (args: LoginArgs) => void;
@@ -177,82 +219,64 @@ export function LoginPwdPage({ close }: LoginPwdPageProps): ReactNode {
   };
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: '#fff',
-      }}
+    <SignInFrame
+      onClose={() => close(undefined)}
+      after={
+        <>
+          <AgreementRow lead="登录即代表同意" />
+          {signingIn && <SigningInOverlay />}
+        </>
+      }
     >
-      <header style={{ display: 'flex', alignItems: 'center', padding: 4 }}>
-        <CloseButton onClick={() => close(undefined)} />
-      </header>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
+      <TextField
+        fullWidth
+        variant="standard"
+        placeholder="请输入邮箱/用户名"
+        value={username}
+        onChange={(e) => setUsername(e.target.value)}
+        slotProps={{
+          input: { startAdornment: <FieldIcon kind="phone" /> },
+          htmlInput: {
+            'aria-label': '邮箱/用户名',
+            // A text field with the e-mail keyboard: an e-mail field would trim what was typed.
+            type: 'text',
+            inputMode: 'email',
+            autoComplete: 'username',
+            autoCapitalize: 'none',
+          },
         }}
+      />
+      <TextField
+        fullWidth
+        variant="standard"
+        placeholder="请输入密码"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        sx={{ mt: 2 }}
+        slotProps={{
+          input: { startAdornment: <FieldIcon kind="shield" /> },
+          htmlInput: {
+            'aria-label': '密码',
+            type: 'password',
+            autoComplete: 'current-password',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            // A password leaves the field only by being sent.
+            onCopy: (e: { preventDefault: () => void }) => e.preventDefault(),
+            onCut: (e: { preventDefault: () => void }) => e.preventDefault(),
+          },
+        }}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={login}
+        sx={{ mt: 4, background: ACCENT, '&:hover': { background: ACCENT } }}
       >
-        <div style={{ padding: '0 32px' }}>
-          <SignInLogo />
-          <TextField
-            fullWidth
-            variant="standard"
-            placeholder="请输入邮箱/用户名"
-            value={username}
-            onChange={(e) => setUsername(e.target.value)}
-            slotProps={{
-              input: { startAdornment: <FieldIcon kind="phone" /> },
-              htmlInput: {
-                'aria-label': '邮箱/用户名',
-                // A text field with the e-mail keyboard: an e-mail field would trim what was typed.
-                type: 'text',
-                inputMode: 'email',
-                autoComplete: 'username',
-                autoCapitalize: 'none',
-              },
-            }}
-          />
-          <TextField
-            fullWidth
-            variant="standard"
-            placeholder="请输入密码"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-            sx={{ mt: 2 }}
-            slotProps={{
-              input: { startAdornment: <FieldIcon kind="shield" /> },
-              htmlInput: {
-                'aria-label': '密码',
-                type: 'password',
-                autoComplete: 'current-password',
-                autoCapitalize: 'none',
-                autoCorrect: 'off',
-                spellCheck: false,
-                // A password leaves the field only by being sent.
-                onCopy: (e: { preventDefault: () => void }) => e.preventDefault(),
-                onCut: (e: { preventDefault: () => void }) => e.preventDefault(),
-              },
-            }}
-          />
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={login}
-            sx={{ mt: 4, background: ACCENT, '&:hover': { background: ACCENT } }}
-          >
-            登录
-          </Button>
-          <p style={{ whiteSpace: 'pre-line', fontSize: 12, color: '#888', marginTop: 16 }}>{TIP}</p>
-        </div>
-      </div>
-      <AgreementRow lead="登录即代表同意" />
-      {signingIn && <SigningInOverlay />}
-    </div>
+        登录
+      </Button>
+      <p style={{ whiteSpace: 'pre-line', fontSize: 12, color: '#888', marginTop: 16 }}>{TIP}</p>
+    </SignInFrame>
   );
 }
