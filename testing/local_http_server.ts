@@ -56,3 +56,23 @@ export async function startLocalHttpServer(): Promise<LocalHttpServer> {
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(value));
 }
+
+/** Sends `total` bytes of 1s in 64 KB pieces as the client reads; `sent()` tells how far it got. */
+export function endless(total: number, declare: boolean): { handler: Handler; sent: () => number } {
+  let sent = 0;
+  const handler: Handler = (_req, res) => {
+    res.writeHead(200, declare ? { 'content-length': String(total) } : {});
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const more = () => {
+      while (sent < total) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return;
+      }
+      res.end();
+    };
+    res.on('drain', more);
+    res.on('close', () => res.off('drain', more));
+    more();
+  };
+  return { handler, sent: () => sent };
+}

@@ -4,7 +4,12 @@ import { createServer } from 'node:http';
 import * as path from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Handler, type LocalHttpServer, startLocalHttpServer } from '../../testing/local_http_server';
+import {
+  endless,
+  type Handler,
+  type LocalHttpServer,
+  startLocalHttpServer,
+} from '../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { CProgressState } from '../commonlib/ui/dialog_progress';
 import { TLog } from '../commonlib/utils/log_utils';
@@ -270,29 +275,18 @@ describe('package download', () => {
 
   describe('against the declared size', () => {
     const BIG = 64 * 1024 * 1024;
-    let sent: number;
+    // Made as the client reads, so what was sent shows how far the download went.
+    let streams: Map<string, ReturnType<typeof endless>>;
 
     beforeEach(() => {
-      sent = 0;
-      // Made as the client reads, so what was sent shows how far the download went.
+      streams = new Map();
       for (const [route, length] of [
         ['/big.apk', false],
         ['/big-declared.apk', true],
       ] as const) {
-        server.route(route, (_req, res) => {
-          res.writeHead(200, length ? { 'content-length': String(BIG) } : {});
-          const chunk = Buffer.alloc(64 * 1024, 1);
-          const more = () => {
-            while (sent < BIG) {
-              sent += chunk.length;
-              if (!res.write(chunk)) return;
-            }
-            res.end();
-          };
-          res.on('drain', more);
-          res.on('close', () => res.off('drain', more));
-          more();
-        });
+        const stream = endless(BIG, length);
+        streams.set(route, stream);
+        server.route(route, stream.handler);
       }
     });
 
@@ -301,7 +295,7 @@ describe('package download', () => {
       ['a reply whose length is too large', '/big-declared.apk'],
     ])('a record saying 1 KB stops %s early', async (_name, route) => {
       await refused(() => info({ url: `${server.base}${route}`, size: '1 KB', fsize: '1' }));
-      expect(sent).toBeLessThan(BIG / 4);
+      expect(streams.get(route)?.sent()).toBeLessThan(BIG / 4);
     });
 
     it.each([

@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Handler, type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
+import {
+  endless,
+  type Handler,
+  type LocalHttpServer,
+  startLocalHttpServer,
+} from '../../../testing/local_http_server';
 import { createTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import type { DownloadOptions, Files } from '../platform_types';
 
@@ -41,26 +46,6 @@ const exists = async (path: string) => (await files().stat(path)) !== null;
 const text = async (path: string) => Buffer.from(await files().readFile(path));
 const download = (route: string, name: string, options: Partial<DownloadOptions> = {}) =>
   files().download(`${server.base}${route}`, `${dir}/${name}`, { idleTimeoutMs: 30_000, ...options });
-
-/** Sends `total` bytes of 1s in 64 KB pieces as the client reads; `sent()` tells how far it got. */
-function endless(total: number, declare: boolean): { handler: Handler; sent: () => number } {
-  let sent = 0;
-  const handler: Handler = (_req, res) => {
-    res.writeHead(200, declare ? { 'content-length': String(total) } : {});
-    const chunk = Buffer.alloc(64 * 1024, 1);
-    const more = () => {
-      while (sent < total) {
-        sent += chunk.length;
-        if (!res.write(chunk)) return;
-      }
-      res.end();
-    };
-    res.on('drain', more);
-    res.on('close', () => res.off('drain', more));
-    more();
-  };
-  return { handler, sent: () => sent };
-}
 
 const redirect =
   (to: string, status = 302): Handler =>
