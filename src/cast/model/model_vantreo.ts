@@ -2,6 +2,7 @@
 // plus the small field readers every model file uses so that a malformed reply fails with an
 // error naming the record and the field instead of producing a half-built record.
 
+import { isJsonObject } from '../../commonlib/network/rest_core';
 import { stringToTimeBasedUuid, timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import type { SqlValue } from '../../platform/platform_types';
 
@@ -27,9 +28,7 @@ export class ModelCodecError extends TypeError {
 
 /** A plain JSON object (not a list, not a class instance such as a `TBID`). */
 export function isJsonMap(value: unknown): value is JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return isJsonObject(value);
 }
 
 // Describes only the kind of a value: a wrong value may be a secret and must not reach a log line.
