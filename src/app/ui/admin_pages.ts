@@ -1,5 +1,33 @@
 // The admin's pages by name; each loads when first opened.
+import type { VantreoInterface } from '../../cast/interface/vantreo_interface';
+import type { TBID, VXScreen } from '../../cast/model/model_vantreo';
 import { definePage, type NoArgs } from '../../platform/page_route';
+
+export interface CastDetailArgs {
+  castId: TBID;
+  source: VantreoInterface;
+}
+
+export interface EditScreenArgs {
+  /** Left unchanged: the page edits a copy. */
+  screen: VXScreen;
+  dataSource: VantreoInterface;
+}
+
+/** The media of one owner; each opener fixes all eight. */
+export interface VXMediaListArgs {
+  title: string;
+  /** Lists the media of a time window by time instead of the owner's by sequence. */
+  byTime: boolean;
+  /** Drawn as a section of another page, without a title bar. */
+  ifEmbedded: boolean;
+  ownerId: TBID | null;
+  source: VantreoInterface;
+  addBtnTitle: string;
+  addDialogTitle: string;
+  /** "new": creation time; anything else: update time. */
+  adminType: string;
+}
 
 export const AdminPages = {
   /** Closes with true after a successful sign-in. */
@@ -16,5 +44,16 @@ export const AdminPages = {
   }),
   webView: definePage<{ url: string; title: string }>('LQWebViewPage', {
     load: () => import('./page/page_webview').then((m) => m.LQWebViewPage),
+  }),
+  /** Closes with nothing; changes reach the cast lists by an event. */
+  castDetail: definePage<CastDetailArgs, undefined>('VXCastDetailPage', {
+    load: () => import('./page/page_cast_detail').then((m) => m.VXCastDetailPage),
+  }),
+  /** Closes with true after a successful save. */
+  editScreen: definePage<EditScreenArgs, boolean>('EditScreenPage', {
+    load: () => import('./page/page_edit_screen').then((m) => m.EditScreenPage),
+  }),
+  mediaList: definePage<VXMediaListArgs, undefined>('VXMediaListPage', {
+    load: () => import('./page/page_vxmedia_list').then((m) => m.VXMediaListPage),
   }),
 } as const;

@@ -9,6 +9,7 @@ import { UIUtils } from '../../commonlib/utils/ui_utils';
 import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../platform/platform';
 import { UserManager } from '../common/manager/user_manager';
+import { useLongPress } from './long_press';
 
 const ACCENT = '#F39702';
 
@@ -167,7 +168,6 @@ export function SettingTitle({ title }: { title: string }): ReactNode {
 }
 
 const NO_ID = ' --- ';
-const LONG_PRESS_MS = 500;
 
 /** "uuid,31-digit form"; each half " --- " when it cannot be given. */
 export function idText(id: TBID | null | undefined): string {
@@ -182,26 +182,14 @@ export function idText(id: TBID | null | undefined): string {
 }
 
 function IdLine({ text }: { text: string }): ReactNode {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = (): void => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const copy = (): void => {
-    cancel();
+  const press = useLongPress(() => {
     getPlatform()
       .clipboard.writeText(text)
       .then(
         () => UIUtils.showBottomToast('已复制到剪贴板'),
         () => UIUtils.showBottomToast('复制失败'),
       );
-  };
+  });
   return (
     <button
       type="button"
@@ -214,14 +202,7 @@ function IdLine({ text }: { text: string }): ReactNode {
         background: 'none',
         font: 'inherit',
       }}
-      onPointerDown={() => {
-        cancel();
-        timer.current = setTimeout(copy, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
+      {...press}
     >
       {text}
     </button>

@@ -1,10 +1,10 @@
 // A full page editing a text that must be valid JSON; closes with the text exactly as typed.
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useState } from 'react';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
 import { AdminPages } from '../admin_pages';
+import { AdminAppBar, AppBarAction } from '../widget/widget_app_bar';
 
 export interface EditTextPageProps {
   /** The kind of text; the page always checks it as JSON. */
@@ -30,15 +30,11 @@ export function EditTextPage({ text, close }: EditTextPageProps): ReactNode {
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <header style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', background: '#F39702' }}>
-        <Button onClick={() => close(undefined)} sx={{ color: '#fff', minWidth: 0 }} aria-label="返回">
-          ‹
-        </Button>
-        <h1 style={{ flex: 1, margin: 0, fontSize: 18, color: '#fff' }}>文字编辑</h1>
-        <Button onClick={confirm} sx={{ color: '#fff' }}>
-          确定
-        </Button>
-      </header>
+      <AdminAppBar
+        title="文字编辑"
+        onBack={() => close(undefined)}
+        actions={<AppBarAction onClick={confirm}>确定</AppBarAction>}
+      />
       <div style={{ padding: 16 }}>
         <TextField
           fullWidth

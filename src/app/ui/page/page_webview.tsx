@@ -1,10 +1,10 @@
 // The in-app web page: only the service website, framed in a sandbox with no way back into the app.
-import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
 import { isWebsiteUrl } from '../../config/website_config';
 import { AdminPages } from '../admin_pages';
+import { AdminAppBar, AppBarAction } from '../widget/widget_app_bar';
 import { ErrInfoWidget } from '../widget/widget_vnt_errinfo';
 
 export interface LQWebViewPageProps {
@@ -27,19 +27,11 @@ export function LQWebViewPage({ url, title, close }: LQWebViewPageProps): ReactN
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <header style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', background: '#F39702' }}>
-        {close ? (
-          <Button onClick={() => close()} sx={{ color: '#fff', minWidth: 0 }} aria-label="返回">
-            ‹
-          </Button>
-        ) : null}
-        <h1 style={{ flex: 1, margin: 0, fontSize: 18, color: '#fff' }}>{title}</h1>
-        {allowed ? (
-          <Button onClick={openOutside} sx={{ color: '#fff' }}>
-            在浏览器中打开
-          </Button>
-        ) : null}
-      </header>
+      <AdminAppBar
+        title={title}
+        onBack={close ? () => close() : undefined}
+        actions={allowed ? <AppBarAction onClick={openOutside}>在浏览器中打开</AppBarAction> : null}
+      />
       {allowed ? (
         <iframe
           title={title}

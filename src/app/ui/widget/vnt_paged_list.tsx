@@ -5,7 +5,6 @@
 import {
   type ReactNode,
   type Ref,
-  type TouchEvent,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -17,6 +16,7 @@ import { isNoReplyError } from '../../../commonlib/network/no_reply';
 import { TLog } from '../../../commonlib/utils/log_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { CustomFooter, type LoadState } from '../../utils/vnt_utils';
+import { PullToRefresh } from './widget_pull_refresh';
 import { ERR_INFO_EMPTY_OR_FAILED, ERR_INFO_LOADING, ErrInfoWidget } from './widget_vnt_errinfo';
 
 const TAG = 'VntPagedList';
@@ -25,9 +25,6 @@ export const NO_REPLY_TEXT = '加载失败，请检查您的网络连接';
 export const EMPTY_TEXT = '暂无内容';
 export const LOADING_TEXT = '正在加载';
 export const FAILED_TEXT = '出错了';
-
-/** Pull distance (CSS pixels, after damping) that starts a refresh on release. */
-export const PULL_THRESHOLD = 60;
 
 export interface PageResult<T> {
   items: T[];
@@ -91,7 +88,6 @@ export function VntPagedList<T>({
     refreshing: false,
     failure: null,
   });
-  const [pull, setPull] = useState(0);
   const generation = useRef(0);
   const busy = useRef(false);
   const stateRef = useRef(state);
@@ -100,9 +96,6 @@ export function VntPagedList<T>({
   loadPageRef.current = loadPage;
   const scroller = useRef<HTMLDivElement | null>(null);
   const sentinel = useRef<HTMLDivElement | null>(null);
-  const touchStart = useRef<number | null>(null);
-  // The release reads the distance of the last move, which may not have been drawn yet.
-  const pullDistance = useRef(0);
 
   const refresh = useCallback((): void => {
     const gen = ++generation.current;
@@ -193,24 +186,6 @@ export function VntPagedList<T>({
     return () => observer.disconnect();
   }, [showsRows, loadMore]);
 
-  const onTouchStart = (e: TouchEvent): void => {
-    const top = scroller.current?.scrollTop ?? 0;
-    touchStart.current = top <= 0 && e.touches.length === 1 ? (e.touches[0]?.clientY ?? null) : null;
-  };
-  const onTouchMove = (e: TouchEvent): void => {
-    if (touchStart.current === null) return;
-    const dy = (e.touches[0]?.clientY ?? touchStart.current) - touchStart.current;
-    pullDistance.current = dy > 0 ? Math.min(dy / 2, PULL_THRESHOLD * 2) : 0;
-    setPull(pullDistance.current);
-  };
-  const onTouchEnd = (): void => {
-    const pulled = pullDistance.current;
-    touchStart.current = null;
-    pullDistance.current = 0;
-    setPull(0);
-    if (pulled >= PULL_THRESHOLD && !stateRef.current.refreshing) refresh();
-  };
-
   let body: ReactNode;
   if (!showsRows) {
     if (state.firstLoad) body = <ErrInfoWidget type={ERR_INFO_LOADING} message={LOADING_TEXT} />;
@@ -227,37 +202,14 @@ export function VntPagedList<T>({
     );
   }
 
-  const pullText = state.refreshing ? '正在刷新' : pull >= PULL_THRESHOLD ? '释放立即刷新' : '下拉刷新';
   return (
-    <div
-      ref={scroller}
-      data-testid="paged-list"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={() => {
-        touchStart.current = null;
-        pullDistance.current = 0;
-        setPull(0);
-      }}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    <PullToRefresh
+      onRefresh={refresh}
+      refreshing={state.refreshing}
+      scrollerRef={scroller}
+      testId="paged-list"
     >
-      {pull > 0 || state.refreshing ? (
-        <div
-          role="status"
-          style={{
-            height: state.refreshing ? 40 : pull,
-            display: 'flex',
-            alignItems: 'flex-end',
-            justifyContent: 'center',
-            color: '#999',
-            overflow: 'hidden',
-          }}
-        >
-          {pullText}
-        </div>
-      ) : null}
       {body}
-    </div>
+    </PullToRefresh>
   );
 }

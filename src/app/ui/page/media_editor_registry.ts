@@ -1,0 +1,25 @@
+// Which page edits a media item of each type. The media list opens editors only through this
+// table, so the list and the editors (which embed the list) do not import each other.
+
+import type { VantreoInterface } from '../../../cast/interface/vantreo_interface';
+import type { VXMedia } from '../../../cast/model/model_vantreo';
+import { definePage, type PageRoute } from '../../../platform/page_route';
+
+export interface MediaEditorArgs {
+  media: VXMedia;
+  source: VantreoInterface;
+}
+
+/** Closes with true after a successful save. */
+export type MediaEditorRoute = PageRoute<MediaEditorArgs, boolean>;
+
+const notOpen: MediaEditorRoute = definePage<MediaEditorArgs, boolean>('MediaEditorNotOpenPage', {
+  load: () => import('./page_media_editor_not_open').then((m) => m.MediaEditorNotOpenPage),
+});
+
+const editors: Readonly<Record<string, MediaEditorRoute>> = {};
+
+/** The editor of `type`; a type with no editor of its own opens the image, video and audio one. */
+export function mediaEditorRoute(type: string | null | undefined): MediaEditorRoute {
+  return (type ? editors[type] : undefined) ?? editors.image ?? notOpen;
+}

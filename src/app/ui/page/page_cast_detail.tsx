@@ -1,0 +1,16 @@
+// Placeholder until the page is built.
+import type { ReactNode } from 'react';
+import type { CastDetailArgs } from '../admin_pages';
+import { AdminAppBar } from '../widget/widget_app_bar';
+import { NOT_OPEN_TEXT } from './page_not_open';
+
+export function VXCastDetailPage({
+  close,
+}: CastDetailArgs & { close: (value?: undefined) => void }): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+      <AdminAppBar title="VXCastDetailPage" onBack={() => close()} />
+      <p style={{ margin: 'auto' }}>{NOT_OPEN_TEXT}</p>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// A vertical list whose rows are reordered by dragging their handle: a mouse or pen drags at
+// once, a finger after a long press (so a swipe still scrolls), the keyboard with Space and the
+// arrow keys. The drop is reported as (old index, new index counted with the row still in place).
+import {
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  PointerSensor,
+  type PointerSensorOptions,
+  TouchSensor,
+  useSensor,
+  useSensors,
+} from '@dnd-kit/core';
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import DragIndicator from '@mui/icons-material/DragIndicator';
+import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
+
+/** Mouse and pen only: touches go to the touch sensor, which waits for a long press. */
+class MousePointerSensor extends PointerSensor {
+  static override activators = [
+    {
+      eventName: 'onPointerDown' as const,
+      handler: ({ nativeEvent }: ReactPointerEvent, { onActivation }: PointerSensorOptions): boolean => {
+        if (nativeEvent.pointerType === 'touch' || !nativeEvent.isPrimary || nativeEvent.button !== 0)
+          return false;
+        onActivation?.({ event: nativeEvent });
+        return true;
+      },
+    },
+  ];
+}
+
+/** The drop as the lists' reorder rule counts it: `newIndex` counts the moved row still in place. */
+export function dropIndices(
+  keys: readonly string[],
+  activeKey: string,
+  overKey: string,
+): { oldIndex: number; newIndex: number } | null {
+  const oldIndex = keys.indexOf(activeKey);
+  const overIndex = keys.indexOf(overKey);
+  if (oldIndex < 0 || overIndex < 0) return null;
+  return { oldIndex, newIndex: oldIndex < overIndex ? overIndex + 1 : overIndex };
+}
+
+export interface SortableListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** Draws one row; `handle` is the drag handle to place in it. */
+  renderItem: (item: T, index: number, handle: ReactNode) => ReactNode;
+  onReorder: (oldIndex: number, newIndex: number) => void;
+}
+
+const INSTRUCTIONS = '按空格键拿起，用上下方向键移动，再按空格键放下，按 Esc 取消。';
+
+function SortableRow({
+  id,
+  children,
+}: {
+  id: string;
+  children: (handle: ReactNode) => ReactNode;
+}): ReactNode {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({ id });
+  const handle = (
+    <button
+      type="button"
+      ref={setActivatorNodeRef}
+      {...attributes}
+      {...listeners}
+      aria-label="拖动排序"
+      data-testid="drag-handle"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        padding: 8,
+        color: '#999',
+        cursor: 'grab',
+        touchAction: 'none',
+        border: 'none',
+        background: 'none',
+      }}
+    >
+      <DragIndicator fontSize="small" />
+    </button>
+  );
+  return (
+    <div
+      ref={setNodeRef}
+      style={{
+        transform: CSS.Translate.toString(transform),
+        transition,
+        position: 'relative',
+        zIndex: isDragging ? 1 : undefined,
+        background: isDragging ? '#fafafa' : undefined,
+        boxShadow: isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
+      }}
+    >
+      {children(handle)}
+    </div>
+  );
+}
+
+export function SortableList<T>({ items, itemKey, renderItem, onReorder }: SortableListProps<T>): ReactNode {
+  const sensors = useSensors(
+    useSensor(MousePointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const keys = items.map(itemKey);
+  const onDragEnd = ({ active, over }: DragEndEvent): void => {
+    if (!over) return;
+    const drop = dropIndices(keys, String(active.id), String(over.id));
+    if (drop) onReorder(drop.oldIndex, drop.newIndex);
+  };
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={{ screenReaderInstructions: { draggable: INSTRUCTIONS } }}
+    >
+      <SortableContext items={keys} strategy={verticalListSortingStrategy}>
+        {items.map((item, index) => (
+          <SortableRow key={keys[index]} id={keys[index] as string}>
+            {(handle) => renderItem(item, index, handle)}
+          </SortableRow>
+        ))}
+      </SortableContext>
+    </DndContext>
+  );
+}
