@@ -1,0 +1,128 @@
+// Browser tests of the admin role: a tenant of the test's own, signed in before the page starts,
+// and its casts, screens, media and stored files made through the service's API.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { ok } from './e2e_support';
+
+export interface Id {
+  entityType: string;
+  id: string;
+}
+
+export interface Tenant {
+  token: string;
+  refreshToken: string;
+  auth: Record<string, string>;
+}
+
+/** A new tenant whose admin the page finds signed in, with the privacy guide already accepted. */
+export async function signedInTenant(page: Page, request: APIRequestContext): Promise<Tenant> {
+  const t = await ok<{ token: string; refreshToken: string }>(request.post('/__test/tenant', { data: {} }));
+  await page.addInitScript(
+    ([token, refreshToken]) => {
+      if (localStorage.getItem('prefs:KEY_PROTOCOL_GUIDE') !== null) return;
+      localStorage.setItem('prefs:vnt_token', JSON.stringify(token));
+      localStorage.setItem('prefs:vnt_refresh_token', JSON.stringify(refreshToken));
+      localStorage.setItem('prefs:KEY_PROTOCOL_GUIDE', JSON.stringify(true));
+    },
+    [t.token, t.refreshToken],
+  );
+  return { ...t, auth: { 'X-Authorization': `Bearer ${t.token}` } };
+}
+
+export interface Bounds {
+  widthStart: number;
+  widthEnd: number;
+  heightStart: number;
+  heightEnd: number;
+}
+
+/** The tenant's data through the service's API, as the application stores it. */
+export class TenantData {
+  constructor(
+    private readonly request: APIRequestContext,
+    private readonly tenant: Tenant,
+  ) {}
+
+  async cast(
+    name: string,
+    init: { sequence?: number; orientation?: number; additionalInfo?: object } = {},
+  ): Promise<Id> {
+    const cast = await ok<{ id: Id }>(
+      this.request.post('/api/vxcast', {
+        headers: this.tenant.auth,
+        data: {
+          id: null,
+          name,
+          sequence: init.sequence ?? Date.now(),
+          orientation: init.orientation ?? 0,
+          additionalInfo: init.additionalInfo ?? {},
+        },
+      }),
+    );
+    return cast.id;
+  }
+
+  async screen(castId: Id, sequence: number, bounds: Partial<Bounds> = {}): Promise<Id> {
+    const now = Date.now();
+    const screen = await ok<{ id: Id }>(
+      this.request.post('/api/vxcast/vxscreen', {
+        headers: this.tenant.auth,
+        data: {
+          id: null,
+          vxCastId: castId,
+          sequence,
+          widthStart: 0,
+          widthEnd: 100,
+          heightStart: 0,
+          heightEnd: 100,
+          ...bounds,
+          additionalInfo: null,
+          createTs: now,
+          updateTs: now,
+        },
+      }),
+    );
+    return screen.id;
+  }
+
+  /** A media item of `owner` (a screen: relation "MEDIA"; a cast: its cover, "PREVIEW"). */
+  async media(
+    owner: Id,
+    init: { type: string; sequence: number; dtype?: string; datap?: object; para?: object },
+  ): Promise<Id> {
+    const media = await ok<{ id: Id }>(
+      this.request.post(`/api/vxcast/${owner.id}/vxmedia`, {
+        headers: this.tenant.auth,
+        data: {
+          id: null,
+          entityId: owner,
+          relationType: owner.entityType === 'VXCAST' ? 'PREVIEW' : 'MEDIA',
+          sequence: init.sequence,
+          type: init.type,
+          dtype: init.dtype ?? null,
+          datap: init.datap ?? null,
+          para: init.para ?? {},
+          additionalInfo: {},
+        },
+      }),
+    );
+    return media.id;
+  }
+
+  /** Stores `bytes` in cloud storage; resolves to its key. */
+  async upload(bytes: Buffer, name: string, mimeType: string): Promise<string> {
+    const [slot] = await ok<{ token: string; key: string }[]>(
+      this.request.get('/api/qiniu/tokens?count=1', { headers: this.tenant.auth }),
+    );
+    if (!slot) throw new Error('no upload token');
+    const res = await this.request.post('/storage/upload', {
+      multipart: { token: slot.token, key: slot.key, file: { name, mimeType, buffer: bytes } },
+    });
+    if (!res.ok()) throw new Error(`upload failed: ${res.status()}`);
+    return slot.key;
+  }
+
+  async get<T>(path: string): Promise<T> {
+    return ok<T>(this.request.get(path, { headers: this.tenant.auth }));
+  }
+}
