@@ -20,6 +20,7 @@ export default defineConfig({
   workers: 2,
   reporter: [['list'], ['json', { outputFile: '.reports/e2e.json' }]],
   use: {
+    timezoneId: 'Asia/Shanghai',
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates are shown in the users' zone; workers inherit it from here.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   test: {
     include: [
