@@ -2,7 +2,7 @@
 // footer, section headings and the staff-only id line.
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type RgbaColor, RgbaColorPicker } from 'react-colorful';
 import { VntUtils as CastVntUtils, type TBID, type TBIDBased } from '../../cast/model/model_vantreo';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
