@@ -81,7 +81,7 @@ function nameOf(table: readonly (readonly [string, string])[], value: string): s
   return table.find(([, v]) => v === value)?.[0] ?? null;
 }
 
-function valueOf(table: readonly (readonly [string, string])[], name: string | null): string | null {
+function storedOf(table: readonly (readonly [string, string])[], name: string | null): string | null {
   return table.find(([n]) => n === name)?.[1] ?? null;
 }
 
@@ -243,9 +243,9 @@ export function EditScreenPage({
   const save = (): void => {
     if (saving.current || !check()) return;
     copy.setBgcolor(mode === 'default' ? 0 : unsignedArgb(colour));
-    setOrClear(copy, 'aniType', valueOf(TRANSITIONS, aniName));
+    setOrClear(copy, 'aniType', storedOf(TRANSITIONS, aniName));
     copy.setAniDuration(Math.trunc(duration));
-    setOrClear(copy, 'direction', valueOf(DIRECTIONS, dirName));
+    setOrClear(copy, 'direction', storedOf(DIRECTIONS, dirName));
     saving.current = true;
     setBusy(true);
     const done = (): void => {
