@@ -8,8 +8,8 @@ import { type JsonMap, VXMedia } from '../../../cast/model/model_vantreo';
 import { ImageFileCache } from '../../../commonlib/utils/qiniu_image_provider';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { Images } from '../../common/constant/images';
-import { videoThumbnail } from '../platform/video_thumbnail';
-import { pictureSource, VntThumbView } from './page_vnt_thumb';
+import { type VideoSource, videoThumbnail } from '../platform/video_thumbnail';
+import { type PictureSource, pictureSource, VntThumbView } from './page_vnt_thumb';
 
 vi.mock('../platform/video_thumbnail', () => ({ videoThumbnail: vi.fn() }));
 const frameMaker = vi.mocked(videoThumbnail);
@@ -72,7 +72,7 @@ function heldFrames(): { answer: (blob: Blob | Error) => Promise<void> } {
 }
 
 describe('pictureSource', () => {
-  it.each([
+  it.each<{ name: string; m: JsonMap; dtype: string | null; want: PictureSource }>([
     {
       name: 'local with a path',
       m: { local: '/d/a.png' },
@@ -173,7 +173,7 @@ describe('VntThumbView', () => {
     expect(screen.getByTestId('thumb-play-mark')).toBeTruthy();
   });
 
-  it.each([
+  it.each<{ dtype: string; datap: JsonMap; source: VideoSource; size: number; quality: number }>([
     { dtype: 'local', datap: { local: '/d/v.mp4' }, source: { file: '/d/v.mp4' }, size: 200, quality: 50 },
     {
       dtype: 'url',
