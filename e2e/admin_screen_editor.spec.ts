@@ -87,3 +87,30 @@ test('a screen edited and saved is stored with its bounds, colour, transition, d
   expect(stored.data).toHaveLength(1);
   expect(errors).toEqual([]);
 });
+
+test('a new screen saved by a double tap is created once, with the defaults', async ({ page, request }) => {
+  const errors = collectErrors(page);
+  const data = new TenantData(request, await signedInTenant(page, request));
+  const cast = await data.cast('新建');
+
+  await page.goto(
+    `/testing/pages/admin_open.html?channel=general&open=editScreen&cast=${cast.id}&screen=new`,
+  );
+  const editor = page.locator('[data-page]').last();
+  await expect(editor.getByLabel('高度终点')).toHaveValue('100.0');
+  await editor.getByRole('button', { name: '保存' }).dblclick();
+  await expect(page.getByTestId('closed-with')).toHaveText('true');
+
+  const stored = await data.get<{ data: StoredScreen[] }>(
+    `/api/vxcast/${cast.id}/vxscreens_seq?pageSize=10&page=0`,
+  );
+  expect(stored.data).toHaveLength(1);
+  expect(stored.data[0]).toMatchObject({ widthStart: 0, widthEnd: 100, heightStart: 0, heightEnd: 100 });
+  expect(stored.data[0]?.additionalInfo).toMatchObject({
+    bgcolor: 0,
+    aniType: 'None',
+    direction: 'H',
+    aniDuration: 800,
+  });
+  expect(errors).toEqual([]);
+});
