@@ -3,6 +3,7 @@
 //   ?open=castDetail&cast=<id>[&tid=<template group>]   the cast editor (cloud, or that template group)
 //   ?open=editScreen&cast=<id>&screen=<id>|new          the screen editor
 //   ?open=mediaList&screen=<id>                         a screen's media list
+//   ?open=mediaEditor&screen=<id>&type=<type>[&media=<id>]  the editor of a new media of the screen, or of that one
 // The value the page closes with is written to [data-testid="closed-with"].
 import { type ReactNode, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,8 +13,9 @@ import { VantreoTemplateImpl } from '../../src/app/interface/vnt_template_impl';
 import { AppRoot } from '../../src/app/main';
 import { UserInfoNotifierContext } from '../../src/app/provider/provider_user_info';
 import { AdminPages } from '../../src/app/ui/admin_pages';
+import { mediaEditorRoute } from '../../src/app/ui/page/media_editor_registry';
 import type { VantreoInterface } from '../../src/cast/interface/vantreo_interface';
-import { TBID, VXScreen } from '../../src/cast/model/model_vantreo';
+import { TBID, VntUtils, VXScreen } from '../../src/cast/model/model_vantreo';
 import { VntPageLink } from '../../src/cast/model/vnt_list_wrapper';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { PlatformHost } from '../../src/platform/browser/platform_host';
@@ -73,6 +75,22 @@ async function openNamed(q: URLSearchParams): Promise<unknown> {
         addDialogTitle: '添加素材',
         adminType: 'new',
       });
+    case 'mediaEditor': {
+      const owner = new TBID('VXSCREEN', q.get('screen') ?? '');
+      const mediaId = q.get('media');
+      let media = VntUtils.getNewVXMedia(owner, q.get('type') ?? 'image', Date.now());
+      if (mediaId) {
+        const page = await source.getVXMediaListByEntityIdSeq(
+          owner.id ?? '',
+          new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
+          { refresh: true },
+        );
+        const found = page.data?.find((m) => m.id?.id === mediaId);
+        if (!found) throw new Error(`no media ${mediaId} in screen ${owner.id}`);
+        media = found;
+      }
+      return ui.push(mediaEditorRoute(media.type), { media, source });
+    }
     default:
       throw new Error(`unknown page ${q.get('open')}`);
   }
