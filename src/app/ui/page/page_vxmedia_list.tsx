@@ -623,6 +623,7 @@ export function VXMediaListPage({
       <div
         data-testid="media-row"
         data-media-id={mediaKey(media)}
+        data-kind={media.type ?? ''}
         onClick={() => preview(media)}
         style={{
           display: 'flex',
