@@ -150,9 +150,11 @@ class FakeSource extends VantreoInterface {
     return copyOf(m);
   }
 
-  override delVXMediaById(id: string): Promise<boolean> {
+  override async delVXMediaById(id: string): Promise<boolean> {
     this.deletes.push(id);
-    return settle(this.deleteAnswer) as Promise<boolean>;
+    const done = await settle(this.deleteAnswer);
+    if (done === true) this.stored = this.stored.filter((m) => m.id?.id !== id);
+    return done as boolean;
   }
 }
 
@@ -666,6 +668,18 @@ describe('reordering and saving', () => {
     expect(tp.toasts).toEqual(['保存成功']);
   });
 
+  it('a deleted item leaves the unsaved list', async () => {
+    const source = new FakeSource();
+    await openThree(source);
+    await drop(2, 0); // m3 -> 500
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0] as HTMLElement);
+    const dialog = await screen.findByRole('alertdialog');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '确定' })));
+    expect(source.deletes).toEqual(['m3']);
+    await waitFor(() => expect(rowIds()).toEqual(['m1', 'm2']));
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+  });
+
   it('after a reload the unsaved item is the reloaded one, with the dragged number', async () => {
     const source = new FakeSource();
     await openThree(source);
@@ -674,11 +688,12 @@ describe('reordering and saving', () => {
     source.stored = source.stored.map((m) =>
       m.id?.id === 'm3' ? media(3, 3000, { datap: { dtype: 'url', url: 'https://img.example/new.png' } }) : m,
     );
-    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0] as HTMLElement);
+    // Deleting m1 reloads the list.
+    fireEvent.click(screen.getAllByRole('button', { name: '删除' })[1] as HTMLElement);
     const dialog = await screen.findByRole('alertdialog');
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: '确定' })));
     await waitFor(() => expect(source.lists).toHaveLength(2));
-    await waitFor(() => expect(rowIds()).toEqual(['m3', 'm1', 'm2']));
+    await waitFor(() => expect(rowIds()).toEqual(['m3', 'm2']));
     await tapSave();
     expect(source.saves.map((m) => [m.id?.id, m.sequence, m.datap?.url])).toEqual([
       ['m3', 500, 'https://img.example/new.png'],

@@ -593,6 +593,8 @@ export function VXMediaListPage({
     }
     if (!alive.current) return;
     if (result === true) {
+      // A deleted item has no order left to save.
+      dirty.current.delete(mediaKey(media));
       UIUtils.showBottomToast('删除成功');
       onRefresh();
     } else if (result === false) {
