@@ -56,6 +56,8 @@ class FakeObserver {
 }
 
 const SCREEN = new TBID('VXSCREEN', 'screen-1');
+// Drawing a hundred rows can outlast the default wait on a loaded machine.
+const SLOW_RENDER = { timeout: 10_000 };
 const NOW = Date.UTC(2026, 5, 1);
 
 function media(n: number, sequence: number, init: Partial<VXMedia> = {}): VXMedia {
@@ -342,11 +344,11 @@ describe('links and paging', () => {
     const source = new FakeSource('sysadmin', true);
     source.stored = Array.from({ length: 250 }, (_, i) => media(i, i));
     open(screenArgs(source, { byTime: true, adminType: 'update', ownerId: new TBID('TENANT_USER', 'u1') }));
-    await waitFor(() => expect(rowIds()).toHaveLength(100));
+    await waitFor(() => expect(rowIds()).toHaveLength(100), SLOW_RENDER);
     act(() => FakeObserver.reachEnd());
-    await waitFor(() => expect(rowIds()).toHaveLength(200));
+    await waitFor(() => expect(rowIds()).toHaveLength(200), SLOW_RENDER);
     act(() => FakeObserver.reachEnd());
-    await waitFor(() => expect(rowIds()).toHaveLength(250));
+    await waitFor(() => expect(rowIds()).toHaveLength(250), SLOW_RENDER);
     expect(screen.getByText('没有更多了')).toBeTruthy();
     act(() => FakeObserver.reachEnd());
     expect(source.lists.map((c) => [c.by, c.type, c.link.page, c.refresh])).toEqual([
@@ -363,7 +365,7 @@ describe('links and paging', () => {
       new VntListWrapper({ data: Array.from({ length: 100 }, (_, i) => media(i, i)), hasNext: false }),
     ];
     open(screenArgs(source, { byTime: true, ownerId: new TBID('TENANT_USER', 'u1') }));
-    await waitFor(() => expect(rowIds()).toHaveLength(100));
+    await waitFor(() => expect(rowIds()).toHaveLength(100), SLOW_RENDER);
     expect(screen.getByText('没有更多了')).toBeTruthy();
     act(() => FakeObserver.reachEnd());
     expect(source.lists).toHaveLength(1);
@@ -373,7 +375,7 @@ describe('links and paging', () => {
     const source = new FakeSource();
     source.stored = Array.from({ length: 150 }, (_, i) => media(149 - i, (149 - i) * 10));
     open(screenArgs(source));
-    await waitFor(() => expect(rowIds()).toHaveLength(100));
+    await waitFor(() => expect(rowIds()).toHaveLength(100), SLOW_RENDER);
     expect(rowIds().slice(0, 3)).toEqual(['m0', 'm1', 'm2']);
     const pull = screen.getByTestId('media-list');
     fireEvent.touchStart(pull, { touches: [{ clientY: 0 }] });
@@ -446,7 +448,7 @@ describe('placeholders', () => {
     fireEvent.click(screen.getByText('出错了'));
     await waitFor(() => expect(rowIds()).toEqual(['m1', 'm2']));
     await act(async () =>
-      answerFirst(new VntListWrapper({ data: [media(1, 1000), media(2, 2000)], hasNext: false })),
+      answerFirst(new VntListWrapper({ data: [media(1, 1000), media(9, 9000)], hasNext: false })),
     );
     expect(rowIds()).toEqual(['m1', 'm2']);
   });

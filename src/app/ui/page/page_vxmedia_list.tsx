@@ -434,7 +434,8 @@ export function VXMediaListPage({
     try {
       const page = await current.next(refresh);
       if (!alive.current || gen !== generation.current) return;
-      items.current = [...items.current, ...mergeDirty(dirty.current, page.items)];
+      // Only the paged form loads past page 0, so each reply here is the whole list.
+      items.current = mergeDirty(dirty.current, page.items);
       setLoading(false);
       setPlaceholder(items.current.length === 0 ? EMPTY_PLACEHOLDER : null);
     } catch (e) {
@@ -453,8 +454,7 @@ export function VXMediaListPage({
       return;
     }
     generation.current++;
-    // The rows change at the redraw that brings the new page.
-    items.current = [];
+    // The rows shown stay until the new page replaces them.
     pager.current?.reset();
     setRefreshing(true);
     void load(true);
@@ -465,7 +465,6 @@ export function VXMediaListPage({
     const pending = timers.current;
     if (!paged) {
       generation.current++;
-      items.current = [];
       pager.current?.reset();
       void load(false);
     }
