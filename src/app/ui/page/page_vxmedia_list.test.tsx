@@ -11,7 +11,13 @@ import { ApiException } from '../../../commonlib/exception/api_exception';
 import { PlatformHost } from '../../../platform/browser/platform_host';
 import { UserManager } from '../../common/manager/user_manager';
 import type { VXMediaListArgs } from '../admin_pages';
-import { MEDIA_TIME_WINDOW_MS, MediaPager, mediaDateLine, VXMediaListPage } from './page_vxmedia_list';
+import {
+  MEDIA_TIME_WINDOW_MS,
+  MediaPager,
+  MediaPreview,
+  mediaDateLine,
+  VXMediaListPage,
+} from './page_vxmedia_list';
 
 // The drag itself is the sortable list's (tested with it); here the test drops rows by index.
 const dnd = vi.hoisted(() => ({ reorder: null as ((oldIndex: number, newIndex: number) => void) | null }));
@@ -27,6 +33,13 @@ vi.mock('../widget/widget_sortable_list', () => ({
       <div key={props.itemKey(item)}>{props.renderItem(item, i, null)}</div>
     ));
   },
+}));
+
+// The thumbnail is its own view; here only what the list asks of it.
+vi.mock('./page_vnt_thumb', () => ({
+  VntThumbView: (props: { width: number; height: number; fit: string }): ReactNode => (
+    <span data-testid="thumb" data-drawn={`${props.width}x${props.height} ${props.fit}`} />
+  ),
 }));
 
 /** Stands in for the browser's observer; the test says when the list's end comes into view. */
@@ -515,6 +528,88 @@ describe('rows', () => {
     // A drag with a source that cannot edit moves nothing.
     await drop(0, 0);
     expect(tp.toasts).toEqual(['不能编辑']);
+  });
+});
+
+describe('previews', () => {
+  it.each([
+    {
+      type: 'image',
+      dtype: 'url',
+      datap: { url: 'u' },
+      text: '',
+      badges: ['bottomRight', 'topRight'],
+      thumb: true,
+    },
+    {
+      type: 'video',
+      dtype: 'qnid',
+      datap: { qnid: 'k' },
+      text: '',
+      badges: ['bottomRight', 'topRight'],
+      thumb: true,
+    },
+    { type: 'audio', dtype: 'other', datap: { url: 'u' }, text: '', badges: ['bottomRight'], thumb: true },
+    { type: 'image', dtype: 'url', datap: null, text: '数据为空', badges: [], thumb: false },
+    {
+      type: 'text',
+      dtype: 'text',
+      datap: { text: '欢迎' },
+      text: '欢迎',
+      badges: ['bottomRight'],
+      thumb: false,
+    },
+    {
+      type: 'web',
+      dtype: 'url',
+      datap: { url: 'https://a.example' },
+      text: 'https://a.example',
+      badges: ['bottomRight'],
+      thumb: false,
+    },
+    { type: 'data', dtype: 'none', datap: {}, text: '数据DATA', badges: ['bottomRight'], thumb: false },
+    { type: 'data', dtype: 'none', datap: null, text: '', badges: [], thumb: false },
+    {
+      type: 'color',
+      dtype: 'color',
+      datap: { color: 0xff2196f3 },
+      text: '',
+      badges: ['bottomRight'],
+      thumb: false,
+    },
+    {
+      type: 'sys_did',
+      dtype: 'none',
+      datap: {},
+      text: 'SYS - 设备ID',
+      badges: ['bottomRight'],
+      thumb: false,
+    },
+    {
+      type: 'sys_lotrans',
+      dtype: 'none',
+      datap: null,
+      text: 'SYS - 本地传输',
+      badges: ['bottomRight'],
+      thumb: false,
+    },
+    { type: 'other', dtype: 'none', datap: {}, text: '', badges: [], thumb: false },
+  ])('$type with $datap', ({ type, dtype, datap, text, badges, thumb }) => {
+    const { container } = render(<MediaPreview media={media(1, 1, { type, dtype, datap })} />);
+    expect(container.textContent).toBe(text);
+    expect(screen.queryAllByTestId(/^badge-/).map((b) => b.getAttribute('data-testid'))).toEqual(
+      badges.map((c) => `badge-${c}`),
+    );
+    expect(screen.queryByTestId('thumb')?.getAttribute('data-drawn') ?? null).toBe(
+      thumb ? '120x120 cover' : null,
+    );
+  });
+
+  it('a colour item fills its box with its ARGB colour', () => {
+    const { container } = render(
+      <MediaPreview media={media(1, 1, { type: 'color', dtype: 'color', datap: { color: 0x802196f3 } })} />,
+    );
+    expect((container.firstElementChild as HTMLElement).style.background).toBe('rgba(33, 150, 243, 0.5)');
   });
 });
 
