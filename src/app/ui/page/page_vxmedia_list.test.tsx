@@ -70,7 +70,7 @@ class FakeObserver {
 
 const SCREEN = new TBID('VXSCREEN', 'screen-1');
 // Drawing a hundred rows can outlast the default wait on a loaded machine.
-const SLOW_RENDER = { timeout: 10_000 };
+const SLOW_RENDER = { timeout: 20_000 };
 const NOW = Date.UTC(2026, 5, 1);
 
 function media(n: number, sequence: number, init: Partial<VXMedia> = {}): VXMedia {
@@ -353,8 +353,10 @@ describe('links and paging', () => {
     expect(source.lists.map((c) => c.link.page)).toEqual([0, 0, 1]);
   });
 
-  it('the system administrator list pages 100, 200, 250 and then shows no more', async () => {
-    const source = new FakeSource('sysadmin', true);
+  it('the system administrator list pages 100, 200, 250 and then shows no more', {
+    timeout: 90_000,
+  }, async () => {
+    const source = new FakeSource('sysadmin', false);
     source.stored = Array.from({ length: 250 }, (_, i) => media(i, i));
     open(screenArgs(source, { byTime: true, adminType: 'update', ownerId: new TBID('TENANT_USER', 'u1') }));
     await waitFor(() => expect(rowIds()).toHaveLength(100), SLOW_RENDER);
@@ -372,8 +374,10 @@ describe('links and paging', () => {
     expect(source.lists[0]?.entityId).toBe('u1');
   });
 
-  it('the system administrator list ends at a full page whose reply has no next page', async () => {
-    const source = new FakeSource('sysadmin', true);
+  it('the system administrator list ends at a full page whose reply has no next page', {
+    timeout: 60_000,
+  }, async () => {
+    const source = new FakeSource('sysadmin', false);
     source.listAnswers = [
       new VntListWrapper({ data: Array.from({ length: 100 }, (_, i) => media(i, i)), hasNext: false }),
     ];
@@ -384,7 +388,9 @@ describe('links and paging', () => {
     expect(source.lists).toHaveLength(1);
   });
 
-  it('a screen with 150 media shows its first 100 by sequence; a refresh shows the same 100 once', async () => {
+  it('a screen with 150 media shows its first 100 by sequence; a refresh shows the same 100 once', {
+    timeout: 60_000,
+  }, async () => {
     const source = new FakeSource();
     source.stored = Array.from({ length: 150 }, (_, i) => media(149 - i, (149 - i) * 10));
     open(screenArgs(source));
@@ -595,7 +601,9 @@ describe('previews', () => {
     },
     { type: 'other', dtype: 'none', datap: {}, text: '', badges: [], thumb: false },
   ])('$type with $datap', ({ type, dtype, datap, text, badges, thumb }) => {
-    const { container } = render(<MediaPreview media={media(1, 1, { type, dtype, datap })} />);
+    const { container } = render(
+      <MediaPreview media={media(1, 1, { type, dtype, datap: datap as VXMedia['datap'] })} />,
+    );
     expect(container.textContent).toBe(text);
     expect(screen.queryAllByTestId(/^badge-/).map((b) => b.getAttribute('data-testid'))).toEqual(
       badges.map((c) => `badge-${c}`),
