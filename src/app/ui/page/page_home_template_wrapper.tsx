@@ -7,8 +7,8 @@ import { useElementSize } from '../../../cast/utils/element_size';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { VantreoTemplateImpl } from '../../interface/vnt_template_impl';
 import { TmplItem } from '../../model/xj_model';
-import { ErrorInfoWidget } from '../widget/widget_error_info';
 import { UnderlineTabPowerIndicator } from '../widget/tab_underline_power_indicator';
+import { ErrorInfoWidget } from '../widget/widget_error_info';
 import { HomeCastPage } from './page_home_cast';
 import { ACCENT, BannerBar, useAppBanner } from './page_home_cast_wrapper';
 
