@@ -65,9 +65,10 @@ class FakeSource extends VantreoInterface {
   readonly pages: number[] = [];
   readonly deleted: string[] = [];
   deleteResult: number | Error = 1;
+  signedIn = false;
   next: Reply[] = [];
   constructor(
-    private readonly type: 'cloud' | 'template',
+    private readonly type: 'cloud' | 'template' | 'local',
     private readonly editable = true,
   ) {
     super();
@@ -79,6 +80,7 @@ class FakeSource extends VantreoInterface {
     return this.editable;
   }
   override ifLoggedin(): boolean {
+    if (this.type === 'local') return this.signedIn;
     return this.type !== 'cloud' || UserManager.instance.user !== null;
   }
   override async getVXCastList(link: VntPageLink): Promise<VntListWrapper<VXCast>> {
@@ -266,6 +268,21 @@ describe('HomeCastPage loading', () => {
     await settle();
     expect(names()).toEqual(['mine']);
     expect(source.pages).toEqual([0]);
+  });
+});
+
+describe('HomeCastPage of a source not signed in', () => {
+  it('asks nothing at first, and loads on "login"', async () => {
+    const source = new FakeSource('local');
+    source.casts = [cast('here')];
+    await show(source);
+    expect(source.pages).toEqual([]);
+    source.signedIn = true;
+    act(() => {
+      EventBus.instance.post(EVENT_LOGIN, new VXUser());
+    });
+    await settle();
+    expect(names()).toEqual(['here']);
   });
 });
 
