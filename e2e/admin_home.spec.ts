@@ -98,7 +98,9 @@ test.describe('signed in', () => {
       await expect(shown).toContainText(last);
       await expect(shown).toContainText('暂未开放');
       await bar.getByRole('button', { name: '首页' }).tap();
-      await expect(shown).toContainText('首页');
+      // The first tab is the tenant's cast list under its header.
+      await expect(shown).toContainText('我的节目');
+      await expect(shown).not.toContainText('暂未开放');
       expect(errors).toEqual([]);
     });
   }

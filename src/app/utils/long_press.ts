@@ -1,5 +1,11 @@
 // A long press on any element: the pointer held still for half a second.
-import { type PointerEvent, type MouseEvent as ReactMouseEvent, useEffect, useRef } from 'react';
+import {
+  type PointerEvent,
+  type MouseEvent as ReactMouseEvent,
+  type TouchEvent as ReactTouchEvent,
+  useEffect,
+  useRef,
+} from 'react';
 
 export const LONG_PRESS_MS = 500;
 
@@ -13,6 +19,11 @@ export interface LongPressHandlers {
   onPointerLeave: () => void;
   onPointerCancel: () => void;
   onContextMenu: (e: ReactMouseEvent) => void;
+  /**
+   * Cancels the click a lifted finger would make after a long press: that click lands on whatever
+   * the press opened (a dialog's outside), not on this element.
+   */
+  onTouchEnd: (e: ReactTouchEvent) => void;
   /** Swallows the click that ends a long press, so it does not also count as a tap. */
   onClickCapture: (e: ReactMouseEvent) => void;
 }
@@ -55,6 +66,9 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e) => e.preventDefault(),
+    onTouchEnd: (e) => {
+      if (fired.current) e.preventDefault();
+    },
     onClickCapture: (e) => {
       if (!fired.current) return;
       fired.current = false;

@@ -3,13 +3,18 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
+import { VntPlayerApi } from '../../../cast/api/api_vnt_player';
+import type { VXCast, VXMedia } from '../../../cast/model/model_vantreo';
+import { VntListWrapper } from '../../../cast/model/vnt_list_wrapper';
 import { VXUser } from '../../../cast/model/vx_user';
 import { VntcUtil } from '../../../cast/utils/vntc_util';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { APP_NATIVE_CHANNEL } from '../../../commonplugin/app_native_plugin';
 import { PlatformHost } from '../../../platform/browser/platform_host';
+import { VntAdminApi } from '../../api/api_vnt_admin';
 import { UserManager } from '../../common/manager/user_manager';
 import { setWebsiteBase } from '../../config/website_config';
+import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { PRIVACY_GUIDE_PATH, UPDATE_COLOR, VntHomePage } from './page_home_vnt';
 
 const PHONE = '+86 138-0013-8000';
@@ -37,6 +42,10 @@ beforeEach(() => {
     },
   });
   checkUpdate = vi.spyOn(VntcUtil, 'checkUpdate').mockResolvedValue(false);
+  // The cast and template tabs' lists: nothing to show, nothing sent.
+  vi.spyOn(VntAdminApi, 'getAppBannerVXMediaList').mockResolvedValue(new VntListWrapper<VXMedia>());
+  vi.spyOn(VntPlayerApi, 'getAppSetting').mockRejectedValue(new Error('no settings here'));
+  vi.spyOn(VntAdminApi, 'getVXCastList').mockResolvedValue(new VntListWrapper<VXCast>());
 });
 
 afterEach(() => {
@@ -56,9 +65,11 @@ function signIn(phone: string | null): void {
 function renderHome() {
   return render(
     <StrictMode>
-      <PlatformHost store={tp.ui}>
-        <VntHomePage />
-      </PlatformHost>
+      <UserInfoProvider notifier={new UserInfoNotifier()}>
+        <PlatformHost store={tp.ui}>
+          <VntHomePage />
+        </PlatformHost>
+      </UserInfoProvider>
     </StrictMode>,
   );
 }
@@ -73,7 +84,11 @@ async function settle(): Promise<void> {
 }
 
 function tabLabels(): string[] {
-  return screen.getAllByRole('button').map((b) => b.textContent ?? '');
+  const bar = document.querySelector<HTMLElement>('.MuiBottomNavigation-root');
+  if (!bar) throw new Error('no bottom bar');
+  return within(bar)
+    .getAllByRole('button')
+    .map((b) => b.textContent ?? '');
 }
 
 describe('tabs by build channel', () => {
@@ -88,7 +103,12 @@ describe('tabs by build channel', () => {
     renderHome();
     await settle();
     expect(tabLabels()).toEqual(labels);
-    expect(screen.getAllByTestId('not-open-page')).toHaveLength(labels.length);
+    // The first tab is the cast list with its header; only the tabs still to come say so.
+    const page = (i: number) => screen.getByTestId(`home-tab-page-${i}`);
+    expect(within(page(0)).getByText('我的节目')).toBeTruthy();
+    expect(within(page(0)).getByText('请先登录')).toBeTruthy();
+    if (labels.length === 4) expect(within(page(1)).getByTestId('template-tabs')).toBeTruthy();
+    expect(screen.getAllByTestId('not-open-page')).toHaveLength(labels.length === 4 ? 2 : 1);
   });
 
   it('a tap shows that tab and keeps the others mounted; the first tab shows at start', async () => {

@@ -10,6 +10,9 @@ import { AppNativePlugin } from '../../../commonplugin/app_native_plugin';
 import { getPlatform } from '../../../platform/platform';
 import { UserManager } from '../../common/manager/user_manager';
 import { websiteUrl } from '../../config/website_config';
+import { HomeCastWrapperPage } from './page_home_cast_wrapper';
+import { HomeTemplateWrapperPage } from './page_home_template_wrapper';
+import { VntHomeTabPage } from './page_home_vnt_tab';
 import { NotOpenPage } from './page_not_open';
 import { LQWebViewPage } from './page_webview';
 import { BottomTabs, bottomTabItems, PageController } from './widget_bottom_tabs';
@@ -107,13 +110,25 @@ function doAfterPermission(): void {
   updateBugly();
 }
 
-// The works page, template gallery, content-making services and "我的" come later; each tab
-// says so until then.
+// Until the works page comes, the first tab shows its one tab's content, the cloud cast list;
+// the content-making services and "我的" say they are not open yet.
+function tabPage(icon: string, label: string): ReactNode {
+  switch (icon) {
+    case 'home': {
+      const [tab] = new VntHomeTabPage().initClassify((source, state) => (
+        <HomeCastWrapperPage source={source} state={state} />
+      ));
+      return tab?.contentPage ?? null;
+    }
+    case 'control_point_duplicate':
+      return <HomeTemplateWrapperPage />;
+    default:
+      return <NotOpenPage title={label} />;
+  }
+}
+
 function tabPages(channel: string): { label: string; page: ReactNode }[] {
-  return bottomTabItems(channel).map((item) => ({
-    label: item.label,
-    page: <NotOpenPage title={item.label} />,
-  }));
+  return bottomTabItems(channel).map((item) => ({ label: item.label, page: tabPage(item.icon, item.label) }));
 }
 
 export function VntHomePage(): ReactNode {

@@ -67,7 +67,7 @@ class FakeSource {
 }
 
 function show(source: FakeSource) {
-  const handle = createRef<PagedListHandle>();
+  const handle = createRef<PagedListHandle<string>>();
   const view = render(
     <div style={{ height: 400 }}>
       <VntPagedList

@@ -32,9 +32,17 @@ export interface PageResult<T> {
   hasMore: boolean;
 }
 
-export interface PagedListHandle {
+export interface PagedListHandle<T = unknown> {
   /** Reloads from the first page, dropping any load still under way. */
   refresh(): void;
+  /** Changes the rows in place (e.g. drops a deleted one); loads nothing. */
+  update(change: (rows: readonly T[]) => T[]): void;
+}
+
+/** What a failed load shows, and whether it also toasts. */
+export interface LoadFailure {
+  message: string;
+  toast: boolean;
 }
 
 export interface VntPagedListProps<T> {
@@ -43,19 +51,28 @@ export interface VntPagedListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   itemKey: (item: T, index: number) => string;
   emptyText?: string;
-  handle?: Ref<PagedListHandle>;
+  handle?: Ref<PagedListHandle<T>>;
+  /** Lays out all rows at once (e.g. as a grid) instead of one under another. */
+  renderRows?: (rows: readonly T[]) => ReactNode;
+  /** Maps a failed load to its placeholder text and toast; `failureOf` by default. */
+  failure?: (error: unknown) => LoadFailure;
+  /** False: nothing loads until `refresh`. */
+  autoLoad?: boolean;
+  /** Scrolls with the rows, above them. */
+  header?: ReactNode;
+  /** A tap on the empty or failed placeholder reloads. */
+  tapToReload?: boolean;
 }
 
-/** What a failed load shows, and whether it also toasts. */
-export function failureOf(error: unknown): { message: string; toast: boolean } {
+export function failureOf(error: unknown): LoadFailure {
   if (isNoReplyError(error)) return { message: NO_REPLY_TEXT, toast: false };
   if (error instanceof ApiException && error.message !== '') return { message: error.message, toast: true };
   return { message: FAILED_TEXT, toast: true };
 }
 
 /** Toasts a failure when the conventions want it; returns the placeholder's text. */
-function reportFailure(error: unknown): string {
-  const { message, toast } = failureOf(error);
+function reportFailure(error: unknown, describe: (error: unknown) => LoadFailure): string {
+  const { message, toast } = describe(error);
   TLog.w(TAG, `load failed: ${error instanceof Error ? error.message : String(error)}`);
   if (toast) UIUtils.showBottomToast(message);
   return message;
@@ -79,12 +96,17 @@ export function VntPagedList<T>({
   itemKey,
   emptyText = EMPTY_TEXT,
   handle,
+  renderRows,
+  failure = failureOf,
+  autoLoad = true,
+  header,
+  tapToReload = false,
 }: VntPagedListProps<T>): ReactNode {
   const [state, setState] = useState<ListState<T>>({
     rows: [],
     pages: 0,
     footer: 'loading',
-    firstLoad: true,
+    firstLoad: autoLoad,
     refreshing: false,
     failure: null,
   });
@@ -94,6 +116,9 @@ export function VntPagedList<T>({
   stateRef.current = state;
   const loadPageRef = useRef(loadPage);
   loadPageRef.current = loadPage;
+  const failureRef = useRef(failure);
+  failureRef.current = failure;
+  const autoLoadRef = useRef(autoLoad);
   const scroller = useRef<HTMLDivElement | null>(null);
   const sentinel = useRef<HTMLDivElement | null>(null);
 
@@ -123,7 +148,7 @@ export function VntPagedList<T>({
       (error: unknown) => {
         if (gen !== generation.current) return;
         busy.current = false;
-        const message = reportFailure(error);
+        const message = reportFailure(error, failureRef.current);
         setState((s) => ({
           ...s,
           footer: s.rows.length > 0 ? 'failed' : s.footer,
@@ -156,16 +181,20 @@ export function VntPagedList<T>({
       (error: unknown) => {
         if (gen !== generation.current) return;
         busy.current = false;
-        reportFailure(error);
+        reportFailure(error, failureRef.current);
         setState((prev) => ({ ...prev, footer: 'failed' }));
       },
     );
   }, []);
 
-  useImperativeHandle(handle, () => ({ refresh }), [refresh]);
+  const update = useCallback((change: (rows: readonly T[]) => T[]): void => {
+    setState((s) => ({ ...s, rows: change(s.rows) }));
+  }, []);
+
+  useImperativeHandle(handle, () => ({ refresh, update }), [refresh, update]);
 
   useEffect(() => {
-    refresh();
+    if (autoLoadRef.current) refresh();
     return () => {
       // Replies still under way belong to no shown list any more.
       generation.current++;
@@ -190,12 +219,24 @@ export function VntPagedList<T>({
   if (!showsRows) {
     if (state.firstLoad) body = <ErrInfoWidget type={ERR_INFO_LOADING} message={LOADING_TEXT} />;
     else body = <ErrInfoWidget type={ERR_INFO_EMPTY_OR_FAILED} message={state.failure ?? emptyText} />;
+    if (tapToReload && !state.firstLoad) {
+      body = (
+        <button
+          type="button"
+          data-testid="reload-placeholder"
+          onClick={refresh}
+          style={{ display: 'block', width: '100%', padding: 0, border: 'none', background: 'none' }}
+        >
+          {body}
+        </button>
+      );
+    }
   } else {
     body = (
       <>
-        {state.rows.map((row, i) => (
-          <div key={itemKey(row, i)}>{renderItem(row, i)}</div>
-        ))}
+        {renderRows
+          ? renderRows(state.rows)
+          : state.rows.map((row, i) => <div key={itemKey(row, i)}>{renderItem(row, i)}</div>)}
         <CustomFooter state={state.footer} onRetry={loadMore} />
         <div ref={sentinel} data-testid="list-end" style={{ height: 1 }} />
       </>
@@ -209,6 +250,7 @@ export function VntPagedList<T>({
       scrollerRef={scroller}
       testId="paged-list"
     >
+      {header}
       {body}
     </PullToRefresh>
   );
