@@ -413,7 +413,7 @@ export function VXMediaListPage({
   const generation = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const saving = useRef(false);
-  const pagedList = useRef<PagedListHandle>(null);
+  const pagedList = useRef<PagedListHandle<VXMedia>>(null);
   const pager = useRef<MediaPager | null>(null);
   const pagedFirstDone = useRef(false);
   if (pager.current === null && hasOwner(ownerId)) {
