@@ -17,7 +17,22 @@ const notOpen: MediaEditorRoute = definePage<MediaEditorArgs, boolean>('MediaEdi
   load: () => import('./page_media_editor_not_open').then((m) => m.MediaEditorNotOpenPage),
 });
 
-const editors: Readonly<Record<string, MediaEditorRoute>> = {};
+function editor(name: string, load: MediaEditorRoute['load']): MediaEditorRoute {
+  return definePage<MediaEditorArgs, boolean>(name, { load });
+}
+
+const colour = editor('EditMediaColorPage', () =>
+  import('./page_edit_media_color').then((m) => m.EditMediaColorPage),
+);
+const system = editor('EditMediaSysPage', () =>
+  import('./page_edit_media_sys').then((m) => m.EditMediaSysPage),
+);
+
+const editors: Readonly<Record<string, MediaEditorRoute>> = {
+  color: colour,
+  sys_did: system,
+  sys_lotrans: system,
+};
 
 /** The editor of `type`; a type with no editor of its own opens the image, video and audio one. */
 export function mediaEditorRoute(type: string | null | undefined): MediaEditorRoute {
