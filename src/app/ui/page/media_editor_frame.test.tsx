@@ -2,8 +2,8 @@
 // The frame, through the two small editors that use nothing else.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakeMediaSource } from '../../../../testing/fake_media_source';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
-import { VantreoInterface } from '../../../cast/interface/vantreo_interface';
 import { type JsonMap, TBID, VXMedia } from '../../../cast/model/model_vantreo';
 import { ApiException } from '../../../commonlib/exception/api_exception';
 import { UserManager } from '../../common/manager/user_manager';
@@ -35,39 +35,6 @@ afterEach(() => {
   UserManager.instance.isStaff = false;
 });
 
-type Reply = 'saved' | 'null' | Error;
-
-class FakeSource extends VantreoInterface {
-  saves: JsonMap[] = [];
-  given: VXMedia[] = [];
-  pending: (() => void)[] = [];
-  constructor(
-    private readonly reply: Reply = 'saved',
-    private readonly hold = false,
-    private readonly editable = true,
-  ) {
-    super();
-  }
-  getInterfaceType(): string {
-    return 'fake';
-  }
-  override get isEditable(): boolean {
-    return this.editable;
-  }
-  override saveVXMedia(m: VXMedia): Promise<VXMedia | null> {
-    this.given.push(m);
-    this.saves.push(JSON.parse(JSON.stringify(m.toJson())));
-    const answer = (): Promise<VXMedia | null> =>
-      this.reply instanceof Error
-        ? Promise.reject(this.reply)
-        : Promise.resolve(this.reply === 'null' ? null : m);
-    if (!this.hold) return answer();
-    return new Promise((resolve, reject) => {
-      this.pending.push(() => answer().then(resolve, reject));
-    });
-  }
-}
-
 const SCREEN = new TBID('VXSCREEN', '7f000002-0000-11ee-8000-000000000002');
 
 function media(init: {
@@ -94,7 +61,7 @@ const EDITORS = { color: EditMediaColorPage, sys: EditMediaSysPage };
 
 function show(
   m: VXMedia,
-  source: FakeSource,
+  source: FakeMediaSource,
   editor: keyof typeof EDITORS = 'color',
 ): ReturnType<typeof vi.fn> {
   const close = vi.fn();
@@ -128,7 +95,7 @@ describe('the editor frame', () => {
     { relation: 'PREVIEW', params: false },
     { relation: 'ONTAP', params: false },
   ])('relation $relation: parameter block shown: $params', ({ relation, params }) => {
-    show(media({ relationType: relation }), new FakeSource());
+    show(media({ relationType: relation }), new FakeMediaSource());
     expect(screen.getByRole('heading').textContent).toBe(mediaEditorTitle(relation));
     expect(screen.queryByText('参数设置') !== null).toBe(params);
     expect(screen.queryByText('停留时间') !== null).toBe(params);
@@ -143,7 +110,7 @@ describe('the editor frame', () => {
   ])('tap-jump list in $channel, saved $saved, $relation: $list', ({ channel, saved, relation, list }) => {
     UserManager.instance.channel = channel;
     UserManager.instance.isStaff = channel === 'staff';
-    show(media({ relationType: relation, saved }), new FakeSource());
+    show(media({ relationType: relation, saved }), new FakeMediaSource());
     const shown = screen.queryByTestId('tap-jump-list');
     expect(shown !== null).toBe(list);
     if (shown === null) return;
@@ -160,12 +127,12 @@ describe('the editor frame', () => {
   });
 
   it('has no "保存" when the source cannot be edited', () => {
-    show(media({}), new FakeSource('saved', false, false));
+    show(media({}), new FakeMediaSource('saved', { editable: false }));
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
   });
 
   it('a tap on empty space lets the focused field go', () => {
-    show(media({}), new FakeSource());
+    show(media({}), new FakeMediaSource());
     const f = screen.getByLabelText('停留时间(秒)');
     f.focus();
     expect(document.activeElement).toBe(f);
@@ -179,7 +146,7 @@ describe('the editor frame', () => {
       datap: { color: 0xff00ff00 },
     });
     const before = JSON.stringify(given.toJson());
-    const source = new FakeSource();
+    const source = new FakeMediaSource();
     const close = show(given, source);
     fireEvent.change(screen.getByLabelText('停留时间(秒)'), { target: { value: '7' } });
     await tapSave();
@@ -208,7 +175,7 @@ describe('the editor frame', () => {
       para: { duration: -1 },
     },
   ])('$name saves the duration it read', async ({ init, para }) => {
-    const source = new FakeSource();
+    const source = new FakeMediaSource();
     show(media(init), source);
     await tapSave();
     expect(source.saves[0]?.para).toEqual(para);
@@ -224,7 +191,7 @@ describe('the editor frame', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const given = media({ para: { duration: 20 } });
       const before = JSON.stringify(given.toJson());
-      const source = new FakeSource(reply);
+      const source = new FakeMediaSource(reply);
       const close = show(given, source);
       fireEvent.change(screen.getByLabelText('停留时间(秒)'), { target: { value: '8' } });
       await tapSave();
@@ -239,7 +206,7 @@ describe('the editor frame', () => {
   );
 
   it('ignores "保存" while a save runs', async () => {
-    const source = new FakeSource('saved', true);
+    const source = new FakeMediaSource('saved', { hold: true });
     const close = show(media({}), source);
     // Both taps before a redraw could disable the button.
     const save = screen.getByRole('button', { name: '保存' });
@@ -266,7 +233,7 @@ describe('EditMediaColorPage', () => {
     // A signed value from an older writer reads as the same colour.
     { datap: { color: -16711936 }, hex: '0xff00ff00' },
   ])('datap $datap shows $hex and saves it back', async ({ datap, hex }) => {
-    const source = new FakeSource();
+    const source = new FakeMediaSource();
     show(media({ datap }), source);
     expect(screen.getByTestId('colour-hex').textContent).toBe(hex);
     await tapSave();
@@ -274,7 +241,7 @@ describe('EditMediaColorPage', () => {
   });
 
   it('takes a picked colour and keeps its own on cancel', async () => {
-    const source = new FakeSource();
+    const source = new FakeMediaSource();
     show(media({ datap: { color: 0xff112233 } }), source);
     fireEvent.click(screen.getByRole('button', { name: '选择颜色' }));
     await act(async () => {
@@ -293,7 +260,7 @@ describe('EditMediaColorPage', () => {
 
 describe('EditMediaSysPage', () => {
   it('writes dtype "none", keeps datap and replaces para', async () => {
-    const source = new FakeSource();
+    const source = new FakeMediaSource();
     const given = media({ type: 'sys_did', para: { duration: -1, font_size: 3 }, datap: { keep: 'me' } });
     show(given, source, 'sys');
     expect((screen.getByLabelText('不限') as HTMLInputElement).checked).toBe(true);

@@ -28,7 +28,17 @@ const system = editor('EditMediaSysPage', () =>
   import('./page_edit_media_sys').then((m) => m.EditMediaSysPage),
 );
 
+const textUrl = editor('EditMediaTextUrlPage', () =>
+  import('./page_edit_media_texturl').then((m) => m.EditMediaTextUrlPage),
+);
+const dataText = editor('EditMediaDataPage', () =>
+  import('./page_edit_media_data').then((m) => m.EditMediaDataPage),
+);
+
 const editors: Readonly<Record<string, MediaEditorRoute>> = {
+  text: textUrl,
+  web: textUrl,
+  data: dataText,
   color: colour,
   sys_did: system,
   sys_lotrans: system,
