@@ -11,6 +11,7 @@ import { ApiException } from '../../../commonlib/exception/api_exception';
 import { PlatformHost } from '../../../platform/browser/platform_host';
 import { UserManager } from '../../common/manager/user_manager';
 import type { VXMediaListArgs } from '../admin_pages';
+import { mediaEditorRoute } from './media_editor_registry';
 import {
   MEDIA_TIME_WINDOW_MS,
   MediaPager,
@@ -527,7 +528,7 @@ describe('rows', () => {
     expect(tp.pages.map((p) => p.name)).toEqual(['AppBarWrapperPage']);
     act(() => tp.popPage());
     fireEvent.click(screen.getByRole('button', { name: '查看' }));
-    expect(tp.pages.map((p) => p.name)).toEqual(['MediaEditorNotOpenPage']);
+    expect(tp.pages.map((p) => p.name)).toEqual([mediaEditorRoute('text').name]);
     const args = topPageArgs<{ media: VXMedia; source: VantreoInterface }>();
     expect(args.media.id?.id).toBe('m1');
     expect(args.source).toBe(source);
@@ -644,7 +645,7 @@ describe('adding', () => {
       ).toEqual(labels);
       await act(async () => fireEvent.click(within(chooser).getByText(labels.at(-1) as string)));
       expect(tp.dialogs).toHaveLength(0);
-      expect(tp.pages.map((p) => p.name)).toEqual(['MediaEditorNotOpenPage']);
+      expect(tp.pages.map((p) => p.name)).toEqual([mediaEditorRoute(isStaff ? 'sys_lotrans' : 'color').name]);
       const { media: created } = topPageArgs<{ media: VXMedia }>();
       expect([created.entityId, created.type, created.sequence, created.relationType]).toEqual([
         SCREEN,
