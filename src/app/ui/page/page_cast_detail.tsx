@@ -132,6 +132,7 @@ export function VXCastDetailPage({
   const screensNow = useRef<VXScreen[]>([]);
   const dirty = useRef(new DirtyScreens());
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
   const screenRequest = useRef(firstScreenPage());
   // Only the newest screen request's reply is used.
   const generation = useRef(0);
@@ -172,14 +173,18 @@ export function VXCastDetailPage({
         link.page += 1;
         putScreens([...screensNow.current, ...dirty.current.adopt(page?.data ?? [])]);
         setLoading(false);
+        setRefreshing(false);
       },
       (e) => {
-        if (mine === generation.current) QXCommonUtils.printException(TAG, e);
+        if (mine !== generation.current) return;
+        setRefreshing(false);
+        QXCommonUtils.printException(TAG, e);
       },
     );
   };
 
   const _onRefresh = (): void => {
+    if (shown()) setRefreshing(true);
     putScreens([]);
     screenRequest.current = firstScreenPage();
     _onLoading(true);
@@ -675,7 +680,7 @@ export function VXCastDetailPage({
       <AdminAppBar title="节目详情" onBack={() => close()} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={{ display: loading ? 'none' : 'block', height: '100%' }}>
-          <PullToRefresh onRefresh={_onRefresh} refreshing={false}>
+          <PullToRefresh onRefresh={_onRefresh} refreshing={refreshing}>
             {header}
             <SortableList
               items={screens}
