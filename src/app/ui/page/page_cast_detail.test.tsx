@@ -6,8 +6,8 @@ import { installTestPlatform, pickSource, type TestPlatform } from '../../../../
 import { VantreoInterface } from '../../../cast/interface/vantreo_interface';
 import { TBID, VXCast, VXMedia, VXScreen } from '../../../cast/model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../../../cast/model/vnt_list_wrapper';
-import { VntAdminApi } from '../../api/api_vnt_admin';
 import { ApiException } from '../../../commonlib/exception/api_exception';
+import { VntAdminApi } from '../../api/api_vnt_admin';
 import { EBTYPE_CAST_REFRESH, EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
 import type { SortableListProps } from '../widget/widget_sortable_list';

@@ -18,16 +18,16 @@ import { VntConstant } from '../../common/constant/vnt_constant';
 import { EBTYPE_CAST_REFRESH, EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
 import { useLongPress } from '../../utils/long_press';
-import { idText, VntUtils } from '../../utils/vnt_utils';
 import { moveBySequence, REORDER_DELAY_MS, targetAfterRemoval } from '../../utils/vnt_reorder';
+import { idText, VntUtils } from '../../utils/vnt_utils';
 import { AdminPages, type CastDetailArgs } from '../admin_pages';
+import { showGetTextDialog } from '../dialog/dialog_get_text';
 import {
   COMPRESS_ABOVE_BYTES,
   compressImageFile,
   coverTargetPath,
   MAX_COVER_BYTES,
 } from '../platform/image_compress';
-import { showGetTextDialog } from '../dialog/dialog_get_text';
 import { uploadFileToQiniu } from '../vnt_uiutils';
 import { AdminAppBar } from '../widget/widget_app_bar';
 import { PullToRefresh } from '../widget/widget_pull_refresh';
