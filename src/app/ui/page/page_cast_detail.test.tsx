@@ -484,6 +484,22 @@ describe('cover', () => {
     expect(events).toEqual(['cloud']);
   });
 
+  it('"删除" at the cover removes every cover, reloads the cast and tells the cast lists', async () => {
+    const second = new VXMedia({ entityId: src.cast.id, relationType: 'PREVIEW', type: 'image' });
+    second.id = new TBID('VXMEDIA', screenId(901));
+    src.cast.relatedMedia?.push(second);
+    await openPage();
+    src.cast.relatedMedia = [];
+    fireEvent.click(screen.getAllByText('删除')[0] as HTMLElement);
+    await settle();
+    expect(src.deleted).toEqual([screenId(900), screenId(901)]);
+    expect(tp.toasts).toEqual(['删除成功']);
+    expect(events).toEqual(['cloud']);
+    // Reloaded without covers: the placeholder picture, and no "删除" at the cover.
+    expect(screen.getByAltText('无封面')).toBeTruthy();
+    expect(screen.queryAllByText('删除')).toHaveLength(0);
+  });
+
   it('an upload without a result changes nothing and posts no event', async () => {
     upload.answer = [];
     await openPage();
