@@ -172,7 +172,7 @@ test('a big picture becomes a smaller JPEG cover of at least the least size, sho
   expect(errors).toEqual([]);
 });
 
-test('"添加" opens the screen editor; a screen stored meanwhile shows after a pull', async ({
+test('"添加" opens the screen editor and its save adds a screen; one stored meanwhile shows after a pull', async ({
   page,
   request,
 }) => {
@@ -182,17 +182,25 @@ test('"添加" opens the screen editor; a screen stored meanwhile shows after a 
   const top = await openCast(page, cast.id);
   await expect(top.getByText('子屏幕(1)')).toBeVisible();
 
+  // Left with Back, a new screen is not stored.
   await top.getByRole('button', { name: '添加' }).tap();
-  const editor = page.locator('[data-page]').last();
-  await expect(editor).not.toContainText('子屏幕');
+  let editor = page.locator('[data-page]').last();
+  await expect(editor.getByRole('heading', { name: '子屏幕编辑' })).toBeVisible();
   await editor.getByRole('button', { name: '返回' }).tap();
   await expect(page.locator('[data-page]').last().getByTestId('cast-detail')).toBeVisible();
   await expect(top.getByText('子屏幕(1)')).toBeVisible();
 
+  await top.getByRole('button', { name: '添加' }).tap();
+  editor = page.locator('[data-page]').last();
+  await editor.getByRole('button', { name: '保存' }).tap();
+  await expect(page.locator('[data-page]').last().getByTestId('cast-detail')).toBeVisible();
+  await expect(top.getByText('子屏幕(2)')).toBeVisible();
+  expect(await widthEnds(top)).toEqual(['10.0', '100.0']);
+
   await data.screen(cast, 500, { widthEnd: 55 });
   await pullDown(page, top.getByTestId('pull-refresh'));
-  await expect(top.getByText('子屏幕(2)')).toBeVisible();
-  expect(await widthEnds(top)).toEqual(['55.0', '10.0']);
+  await expect(top.getByText('子屏幕(3)')).toBeVisible();
+  expect(await widthEnds(top)).toEqual(['55.0', '10.0', '100.0']);
   expect(errors).toEqual([]);
 });
 
