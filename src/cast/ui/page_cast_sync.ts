@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import { CProgressDialog, CProgressState } from '../../commonlib/ui/dialog_progress';
 import { describeForLog, TLog } from '../../commonlib/utils/log_utils';
 import { isPlainFileName, QXCommonUtils } from '../../commonlib/utils/utils';
-import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
+import { isUuidText, timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../platform/platform';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { VntCastConstant } from '../common/vntc_constant';
@@ -26,12 +26,6 @@ const PLAYER_SRCTYPE = 'player';
 const DOWNLOADS_AT_ONCE = 4;
 // The least time between two progress texts.
 const PROGRESS_EVERY_MS = 100;
-const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Whether `text` is a dashed UUID, the only form a cast folder's name may take. */
-export function isUuidText(text: string | null | undefined): text is string {
-  return typeof text === 'string' && UUID_TEXT.test(text);
-}
 
 /**
  * "i/n - j/m: p%" for item j of m of screen i of n, p with two decimals; without the

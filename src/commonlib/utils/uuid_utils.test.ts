@@ -1,6 +1,6 @@
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { describe, expect, it } from 'vitest';
-import { stringToTimeBasedUuid, timeBasedUuidToString } from './uuid_utils';
+import { isUuidText, stringToTimeBasedUuid, timeBasedUuidToString } from './uuid_utils';
 
 describe('timeBasedUuidToString / stringToTimeBasedUuid', () => {
   it('reorders the groups time-high first and drops the version digit', () => {
@@ -75,5 +75,21 @@ describe('timeBasedUuidToString / stringToTimeBasedUuid', () => {
   ])('rejects $input as too short', ({ fn, input, fragment }) => {
     expect(() => fn(input)).toThrow(RangeError);
     expect(() => fn(input)).toThrow(fragment);
+  });
+});
+
+describe('isUuidText', () => {
+  const id = uuidv1();
+  it.each([
+    [id, true],
+    [id.toUpperCase(), true],
+    [timeBasedUuidToString(id), false],
+    [`${id}/../x`, false],
+    [`../${id}`, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%s -> %s', (text, expected) => {
+    expect(isUuidText(text)).toBe(expected);
   });
 });

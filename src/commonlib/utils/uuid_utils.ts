@@ -36,3 +36,10 @@ export function stringToTimeBasedUuid(stored: string | null | undefined): string
   }
   return `${stored.substring(7, 15)}-${stored.substring(3, 7)}-1${stored.substring(0, 3)}-${stored.substring(15, 19)}-${stored.substring(19)}`;
 }
+
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether `text` is a dashed UUID: the only form an entity id, in a path or a folder name, may take. */
+export function isUuidText(text: string | null | undefined): text is string {
+  return typeof text === 'string' && UUID_TEXT.test(text);
+}

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { isJsonMap, type JsonMap, type TBID, type VXScreen } from '../../../cast/model/model_vantreo';
 import { TLog } from '../../../commonlib/utils/log_utils';
 import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
+import { isUuidText } from '../../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 
@@ -21,12 +22,10 @@ export const ROTATE_LABELS: Readonly<Record<number, string>> = {
   3: '旋转270度',
 };
 
-const ID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** The id text a request may carry; anything but a dashed UUID is refused before it is sent. */
 export function requestId(id: TBID | null | undefined): string {
   const text = id?.id;
-  if (typeof text !== 'string' || !ID_TEXT.test(text)) throw new TypeError(`not an id: ${String(text)}`);
+  if (!isUuidText(text)) throw new TypeError(`not an id: ${String(text)}`);
   return text;
 }
 
