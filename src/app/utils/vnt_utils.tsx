@@ -79,16 +79,17 @@ export function getColorFullDialog(color: number): Promise<number | undefined> {
 
 interface AlertDialogProps {
   text: string;
+  cancelText: string;
   close: (value?: boolean) => void;
 }
 
-function AlertDialog({ text, close }: AlertDialogProps): ReactNode {
+function AlertDialog({ text, cancelText, close }: AlertDialogProps): ReactNode {
   return (
     <div role="alertdialog" aria-modal="true" style={{ background: '#fff', padding: 24, minWidth: 280 }}>
       <div style={{ overflowY: 'auto', maxHeight: '60vh' }}>{text}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
         <Button onClick={() => close(false)} sx={{ color: ACCENT }}>
-          取消
+          {cancelText}
         </Button>
         <Button onClick={() => close(true)} sx={{ color: ACCENT }}>
           确定
@@ -98,13 +99,30 @@ function AlertDialog({ text, close }: AlertDialogProps): ReactNode {
   );
 }
 
+export interface ConfirmOptions {
+  /** The declining button's text. */
+  cancelText?: string;
+  /** Whether a tap outside closes it (as a decline). */
+  dismissible?: boolean;
+}
+
+/** `text` with a declining button and "确定"; true only for "确定". */
+export async function confirmDialog(
+  text: string,
+  { cancelText = '取消', dismissible = true }: ConfirmOptions = {},
+): Promise<boolean> {
+  const ok = await getPlatform().ui.showDialog<boolean>(
+    (close) => <AlertDialog text={text} cancelText={cancelText} close={close} />,
+    { dismissible },
+  );
+  return ok === true;
+}
+
 /** Shows `text` with "取消" / "确定"; `onConfirm` runs after "确定" closed it. Returns at once. */
 export function showAlertDialog(text: string, onConfirm: () => void): void {
-  void getPlatform()
-    .ui.showDialog<boolean>((close) => <AlertDialog text={text} close={close} />)
-    .then((ok) => {
-      if (ok === true) onConfirm();
-    });
+  void confirmDialog(text).then((ok) => {
+    if (ok) onConfirm();
+  });
 }
 
 // Paged list footer ----------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provide
 import { isUuidText } from '../../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
+import { confirmDialog } from '../../utils/vnt_utils';
 
 const TAG = '_VXCastDetailPageState';
 const ACCENT = '#F39702';
@@ -156,28 +157,9 @@ export function showChoiceDialog(props: Omit<ChoiceDialogProps, 'close'>): Promi
   return getPlatform().ui.showDialog<number>((close) => <ChoiceDialog {...props} close={close} />);
 }
 
-function DeleteScreenDialog({ close }: { close: (value?: boolean) => void }): ReactNode {
-  return (
-    <div role="alertdialog" aria-modal="true" style={{ background: '#fff', padding: 24, minWidth: 280 }}>
-      <div>确定要删除本子屏幕？</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-        <Button onClick={() => close(false)} sx={{ color: ACCENT }}>
-          我再想想
-        </Button>
-        <Button onClick={() => close(true)} sx={{ color: ACCENT }}>
-          确定
-        </Button>
-      </div>
-    </div>
-  );
-}
-
 /** true only for "确定"; a tap outside does not close it. */
-export async function confirmScreenDelete(): Promise<boolean> {
-  const ok = await getPlatform().ui.showDialog<boolean>((close) => <DeleteScreenDialog close={close} />, {
-    dismissible: false,
-  });
-  return ok === true;
+export function confirmScreenDelete(): Promise<boolean> {
+  return confirmDialog('确定要删除本子屏幕？', { cancelText: '我再想想', dismissible: false });
 }
 
 // Cover ---------------------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { UserManager } from '../../common/manager/user_manager';
 import { VntUtils } from '../../utils/vnt_utils';
 import { AdminAppBar, AppBarAction } from '../widget/widget_app_bar';
+import { StayTimeWidget } from '../widget/widget_stay_time';
 import { VXMediaListPage } from './page_vxmedia_list';
 
 /** The editor's own title for a media of `relationType`. */
@@ -165,6 +166,27 @@ export interface MediaEditorFrameProps {
   footer?: ReactNode;
 }
 
+/** The stay-time row of every editor: "停留时间", each change logged under the editor's tag. */
+export function EditorStayTime({
+  tag,
+  value,
+  onChanged,
+}: {
+  tag: string;
+  value: number;
+  onChanged: (value: number) => void;
+}): ReactNode {
+  return (
+    <StayTimeWidget
+      title="停留时间"
+      value={value}
+      onChanged={(v) => {
+        TLog.v(tag, `onValue - ${v}`);
+        onChanged(v);
+      }}
+    />
+  );
+}
 export function MediaEditorFrame({
   copy,
   source,

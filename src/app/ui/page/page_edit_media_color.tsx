@@ -1,11 +1,9 @@
 // The editor of a solid-colour media: the colour and how long it stays.
 import { type ReactNode, useState } from 'react';
 import { usePageTask } from '../../../commonlib/ui/page_state';
-import { TLog } from '../../../commonlib/utils/log_utils';
 import { getColorFullDialog } from '../../utils/vnt_utils';
 import { ArgbSwatch, argbHex, argbOf } from '../widget/widget_argb_swatch';
-import { StayTimeWidget } from '../widget/widget_stay_time';
-import { intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
+import { EditorStayTime, intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
 import type { MediaEditorArgs } from './media_editor_registry';
 
 const TAG = '_EditMediaColorPageState';
@@ -40,16 +38,7 @@ export function EditMediaColorPage({
       close={close}
       saver={saver}
       onSave={save}
-      params={
-        <StayTimeWidget
-          title="停留时间"
-          value={duration}
-          onChanged={(v) => {
-            TLog.v(TAG, `onValue - ${v}`);
-            setDuration(v);
-          }}
-        />
-      }
+      params={<EditorStayTime tag={TAG} value={duration} onChanged={setDuration} />}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
         <ArgbSwatch colour={colour} onTap={pick} label="选择颜色" size={120} />

@@ -1,10 +1,8 @@
 // The editor of data texts: a format text whose [[key]] placeholders the player fills with
 // attribute values, where those values come from, and the text's look and motion.
 import { type ReactNode, useState } from 'react';
-import { TLog } from '../../../commonlib/utils/log_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
-import { StayTimeWidget } from '../widget/widget_stay_time';
-import { intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
+import { EditorStayTime, intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
 import type { MediaEditorArgs } from './media_editor_registry';
 import {
   ChoiceRow,
@@ -67,14 +65,7 @@ export function EditMediaDataPage({
       onSave={save}
       params={
         <>
-          <StayTimeWidget
-            title="停留时间"
-            value={duration}
-            onChanged={(v) => {
-              TLog.v(TAG, `onValue - ${v}`);
-              setDuration(v);
-            }}
-          />
+          <EditorStayTime tag={TAG} value={duration} onChanged={setDuration} />
           <ChoiceRow title="数据来源" choices={DATA_SOURCES} value={dataSource} onChosen={setDataSource} />
           <TextLookRows tag={TAG} look={look} onLook={(c) => setLook((old) => ({ ...old, ...c }))} />
         </>

@@ -1,8 +1,6 @@
 // The editor of the staff system items (device-id display, local-transfer receiver): only how long they stay.
 import { type ReactNode, useState } from 'react';
-import { TLog } from '../../../commonlib/utils/log_utils';
-import { StayTimeWidget } from '../widget/widget_stay_time';
-import { intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
+import { EditorStayTime, intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
 import type { MediaEditorArgs } from './media_editor_registry';
 
 const TAG = '_EditMediaSysPageState';
@@ -24,16 +22,7 @@ export function EditMediaSysPage({
       close={close}
       saver={saver}
       onSave={save}
-      params={
-        <StayTimeWidget
-          title="停留时间"
-          value={duration}
-          onChanged={(v) => {
-            TLog.v(TAG, `onValue - ${v}`);
-            setDuration(v);
-          }}
-        />
-      }
+      params={<EditorStayTime tag={TAG} value={duration} onChanged={setDuration} />}
     />
   );
 }

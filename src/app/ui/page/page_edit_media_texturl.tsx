@@ -2,13 +2,18 @@
 // background, and for a staff tap-jump page whether it opens in the system browser).
 import { type ReactNode, useState } from 'react';
 import type { JsonMap } from '../../../cast/model/model_vantreo';
-import { TLog } from '../../../commonlib/utils/log_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { UserManager } from '../../common/manager/user_manager';
 import { VntUtils } from '../../utils/vnt_utils';
-import { StayTimeWidget } from '../widget/widget_stay_time';
 import { YesNoWidget } from '../widget/widget_yes_no';
-import { boolPara, intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
+import {
+  boolPara,
+  EditorStayTime,
+  intPara,
+  MediaEditorFrame,
+  useMediaCopy,
+  useMediaSave,
+} from './media_editor_frame';
 import type { MediaEditorArgs } from './media_editor_registry';
 import { MediaTextField, type TextLook, TextLookRows, textLookOf, textLookPara } from './media_text_look';
 
@@ -61,16 +66,7 @@ export function EditMediaTextUrlPage({
       return { dtype: web ? 'url' : 'text', datap, para };
     });
 
-  const stayTime = (
-    <StayTimeWidget
-      title="停留时间"
-      value={duration}
-      onChanged={(v) => {
-        TLog.v(TAG, `onValue - ${v}`);
-        setDuration(v);
-      }}
-    />
-  );
+  const stayTime = <EditorStayTime tag={TAG} value={duration} onChanged={setDuration} />;
 
   return (
     <MediaEditorFrame

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeObserver, installFakeObserver } from '../../../../testing/fake_intersection_observer';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { VantreoInterface } from '../../../cast/interface/vantreo_interface';
 import { TBID, VXCast, VXMedia } from '../../../cast/model/model_vantreo';
@@ -15,32 +16,6 @@ import { EBTYPE_CAST_REFRESH, EVENT_LOGIN, EventBus } from '../../common/manager
 import { UserManager } from '../../common/manager/user_manager';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { DELETE_CONFIRM_TEXT, HomeCastPage, placeInColumns, tileHeight } from './page_home_cast';
-
-/** Stands in for the browser's observer; the test says when the grid's end comes into view. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.targets.clear();
-  }
-  static reachEnd(): void {
-    for (const o of FakeObserver.all) {
-      const entries = [...o.targets].map(
-        (target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry,
-      );
-      if (entries.length > 0) o.callback(entries, o as unknown as IntersectionObserver);
-    }
-  }
-}
 
 function cover(info: Record<string, number | string> | null, qnid = 'key-1'): VXMedia {
   const m = new VXMedia({ relationType: 'PREVIEW', type: 'image' });
@@ -107,8 +82,7 @@ beforeEach(() => {
   UserManager.resetForTests();
   EventBus.resetForTests();
   notifier = new UserInfoNotifier();
-  FakeObserver.all = [];
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  installFakeObserver(vi.stubGlobal);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeObserver, installFakeObserver } from '../../../../testing/fake_intersection_observer';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { VantreoInterface } from '../../../cast/interface/vantreo_interface';
 import { TBID, VXMedia } from '../../../cast/model/model_vantreo';
@@ -42,32 +43,6 @@ vi.mock('./page_vnt_thumb', () => ({
     <span data-testid="thumb" data-drawn={`${props.width}x${props.height} ${props.fit}`} />
   ),
 }));
-
-/** Stands in for the browser's observer; the test says when the list's end comes into view. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.targets.clear();
-  }
-  static reachEnd(): void {
-    for (const o of FakeObserver.all) {
-      const entries = [...o.targets].map(
-        (target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry,
-      );
-      if (entries.length > 0) o.callback(entries, o as unknown as IntersectionObserver);
-    }
-  }
-}
 
 const SCREEN = new TBID('VXSCREEN', 'screen-1');
 // Drawing a hundred rows can outlast the default wait on a loaded machine.
@@ -179,8 +154,7 @@ let tp: TestPlatform;
 beforeEach(() => {
   tp = installTestPlatform({ now: NOW });
   UserManager.resetForTests();
-  FakeObserver.all = [];
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  installFakeObserver(vi.stubGlobal);
   for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation(() => undefined);
   }

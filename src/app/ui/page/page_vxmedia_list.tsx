@@ -24,7 +24,7 @@ import { getPlatform } from '../../../platform/platform';
 import { Images, mediaTypeIcon } from '../../common/constant/images';
 import { UserManager } from '../../common/manager/user_manager';
 import { moveBySequence, REORDER_DELAY_MS, targetAfterRemoval } from '../../utils/vnt_reorder';
-import { argbToRgba, VntUtils } from '../../utils/vnt_utils';
+import { argbToRgba, confirmDialog, VntUtils } from '../../utils/vnt_utils';
 import type { VXMediaListArgs } from '../admin_pages';
 import { failureOf, type PagedListHandle, type PageResult, VntPagedList } from '../widget/vnt_paged_list';
 import { AdminAppBar, AppBarAction } from '../widget/widget_app_bar';
@@ -184,22 +184,6 @@ function MediaTypeChooser({
           {row.label}
         </button>
       ))}
-    </div>
-  );
-}
-
-function DeleteDialog({ close }: { close: (ok?: boolean) => void }): ReactNode {
-  return (
-    <div role="alertdialog" aria-modal="true" style={{ background: '#fff', padding: 24, minWidth: 260 }}>
-      <div>确定要删除本素材？</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-        <Button onClick={() => close(false)} sx={{ color: ACCENT }}>
-          我再想想
-        </Button>
-        <Button onClick={() => close(true)} sx={{ color: ACCENT }}>
-          确定
-        </Button>
-      </div>
     </div>
   );
 }
@@ -575,10 +559,7 @@ export function VXMediaListPage({
   };
 
   const deleteMedia = async (media: VXMedia): Promise<void> => {
-    const ok = await getPlatform().ui.showDialog<boolean>((done) => <DeleteDialog close={done} />, {
-      dismissible: false,
-    });
-    if (ok !== true) return;
+    if (!(await confirmDialog('确定要删除本素材？', { cancelText: '我再想想', dismissible: false }))) return;
     let result: boolean | null | undefined;
     try {
       const id = media.id?.id;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { createRef } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeObserver, installFakeObserver } from '../../../../testing/fake_intersection_observer';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { ApiException } from '../../../commonlib/exception/api_exception';
 import { type PagedListHandle, type PageResult, VntPagedList } from './vnt_paged_list';
@@ -12,38 +13,6 @@ beforeAll(() => {
   tp = installTestPlatform();
 });
 afterAll(() => tp.dispose());
-
-/** Stands in for the browser's observer; the test says when the list's end comes into view. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly targets = new Set<Element>();
-  disconnected = false;
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.disconnected = true;
-    this.targets.clear();
-  }
-  static live(): FakeObserver[] {
-    return FakeObserver.all.filter((o) => !o.disconnected && o.targets.size > 0);
-  }
-  /** Scrolls the end into view for every live observer. */
-  static reachEnd(): void {
-    for (const o of FakeObserver.live()) {
-      const entries = [...o.targets].map(
-        (target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry,
-      );
-      o.callback(entries, o as unknown as IntersectionObserver);
-    }
-  }
-}
 
 interface Call {
   page: number;
@@ -88,8 +57,7 @@ const config = { headers: {} } as InternalAxiosRequestConfig;
 
 let source: FakeSource;
 beforeEach(() => {
-  FakeObserver.all = [];
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  installFakeObserver(vi.stubGlobal);
   source = new FakeSource();
 });
 afterEach(() => {
