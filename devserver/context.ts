@@ -12,6 +12,8 @@ export interface Settings {
   refreshTokenTtlMs: number;
   rpcTimeoutMs: number;
   maxUploadBytes: number;
+  /** Largest upload of a user by member type; null: only `maxUploadBytes`. */
+  memberUploadLimit: (memberType: number) => number | null;
   uploadTokenTtlMs: number;
   downloadTtlMs: number;
 }

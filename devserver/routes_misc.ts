@@ -115,6 +115,18 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
+  const member = {
+    body: s.object({ username: s.nullable(s.text(200)), memberType: s.nullable(s.int(-1000, 1000)) }),
+  };
+  app.post('/__test/member', { schema: member }, async (req: In<typeof member>, reply) => {
+    const { username, memberType } = req.body;
+    const user = username ? store.get('SELECT id FROM users WHERE name = ?', [username]) : undefined;
+    if (!user) throw notFound();
+    if (memberType === null || memberType === undefined) throw badInput('memberType');
+    store.tx(() => store.run('UPDATE users SET member_type = ? WHERE id = ?', [memberType, str(user.id)]));
+    return sendOk(reply, true);
+  });
+
   const rpc = {
     body: s.object({ deviceId: s.nullable(s.text(100)), method: s.nullable(s.text(100)), params: s.any() }),
   };
