@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { toastText } from '../../commonlib/utils/ui_utils';
+import { webAddress } from '../../commonlib/utils/web_address';
 import type { VXMedia } from '../model/model_vantreo';
 
 const TAG = 'VntcWebPageState';
@@ -9,13 +10,7 @@ export const SNACK_MS = 4000;
 
 /** The address when it is http or https, else null. */
 export function safeWebUrl(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
-  } catch {
-    return null;
-  }
+  return webAddress(value);
 }
 
 /**

@@ -17,7 +17,32 @@ const notOpen: MediaEditorRoute = definePage<MediaEditorArgs, boolean>('MediaEdi
   load: () => import('./page_media_editor_not_open').then((m) => m.MediaEditorNotOpenPage),
 });
 
-const editors: Readonly<Record<string, MediaEditorRoute>> = {};
+function editor(name: string, load: MediaEditorRoute['load']): MediaEditorRoute {
+  return definePage<MediaEditorArgs, boolean>(name, { load });
+}
+
+const colour = editor('EditMediaColorPage', () =>
+  import('./page_edit_media_color').then((m) => m.EditMediaColorPage),
+);
+const system = editor('EditMediaSysPage', () =>
+  import('./page_edit_media_sys').then((m) => m.EditMediaSysPage),
+);
+
+const textUrl = editor('EditMediaTextUrlPage', () =>
+  import('./page_edit_media_texturl').then((m) => m.EditMediaTextUrlPage),
+);
+const dataText = editor('EditMediaDataPage', () =>
+  import('./page_edit_media_data').then((m) => m.EditMediaDataPage),
+);
+
+const editors: Readonly<Record<string, MediaEditorRoute>> = {
+  text: textUrl,
+  web: textUrl,
+  data: dataText,
+  color: colour,
+  sys_did: system,
+  sys_lotrans: system,
+};
 
 /** The editor of `type`; a type with no editor of its own opens the image, video and audio one. */
 export function mediaEditorRoute(type: string | null | undefined): MediaEditorRoute {
