@@ -28,6 +28,8 @@ export interface Fault {
   kind: 'malformed' | 'error500' | 'delay';
   delayMs: number;
   pathPrefix: string;
+  /** A delay of this user's next upload only, held once its token is checked. */
+  uploadOf?: string;
 }
 
 export type LimitName = 'login' | 'sms' | 'codeEntry' | 'pairing' | 'poll' | 'probe' | 'mail';

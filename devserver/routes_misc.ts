@@ -143,13 +143,20 @@ export function registerTestRoutes(
         kind: s.oneOf(['malformed', 'error500', 'delay'], { error: 'kind' }),
         delayMs: s.nullable(s.int(0, 60_000)),
         pathPrefix: s.nullable(s.text(500)),
+        uploadOf: s.nullable(s.text(100)),
       },
       ['kind'],
     ),
   };
   app.post('/__test/fault', { schema: fault }, async (req: In<typeof fault>, reply) => {
-    const { kind, delayMs, pathPrefix } = req.body;
-    ctx.faults.push({ kind, delayMs: delayMs ?? 0, pathPrefix: pathPrefix ?? '/api/' });
+    const { kind, delayMs, pathPrefix, uploadOf } = req.body;
+    if (uploadOf != null && kind !== 'delay') throw badInput('uploadOf');
+    ctx.faults.push({
+      kind,
+      delayMs: delayMs ?? 0,
+      pathPrefix: pathPrefix ?? '/api/',
+      ...(uploadOf != null ? { uploadOf } : {}),
+    });
     return sendOk(reply, ctx.faults.length);
   });
 

@@ -145,6 +145,14 @@ export function putFile(
   );
 }
 
+/** Waits out a test's delay of this user's upload, if one is set: the file part stays unread. */
+async function heldUpload(ctx: Ctx, userId: string): Promise<void> {
+  const i = ctx.faults.findIndex((f) => f.kind === 'delay' && f.uploadOf === userId);
+  if (i < 0) return;
+  const [fault] = ctx.faults.splice(i, 1);
+  await new Promise((r) => setTimeout(r, fault?.delayMs ?? 0));
+}
+
 function storageError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
@@ -211,6 +219,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!check.ok) return refuse(check.status, check.error);
         policy = check.policy;
         const maxBytes = check.maxBytes;
+        await heldUpload(ctx, policy.userId);
         mkdirSync(dir, { recursive: true });
         tmp = join(dir, `upload-${randomKey(16)}${TMP_SUFFIX}`);
         if (CONTENT_TYPE_RE.test(part.mimetype)) contentType = part.mimetype;

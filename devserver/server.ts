@@ -181,7 +181,7 @@ async function buildApp(
     app.addHook('onRequest', async (req, reply) => {
       const url = req.url;
       if (url.startsWith('/__test/')) return;
-      const i = ctx.faults.findIndex((f) => url.startsWith(f.pathPrefix));
+      const i = ctx.faults.findIndex((f) => f.uploadOf === undefined && url.startsWith(f.pathPrefix));
       if (i < 0) return;
       const [fault] = ctx.faults.splice(i, 1);
       if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.delayMs));
