@@ -72,13 +72,15 @@ async function pick(page: Page, editor: Locator, files: Parameters<FileChooser['
 }
 
 /** The stored bytes of `key`, through the address the service hands out. */
-async function download(request: APIRequestContext, key: unknown): Promise<Buffer> {
+async function download(request: APIRequestContext, key: unknown, type: string): Promise<Buffer> {
   if (typeof key !== 'string') throw new Error(`not a key: ${String(key)}`);
   const addr = await request.get(`/api/noauth/qiniu/url/${key}`);
   expect(addr.ok()).toBe(true);
   const { url } = (await addr.json()).data as { url: string };
   const res = await request.get(url);
   expect(res.status()).toBe(200);
+  // Stored with its media type, so that it is served inline.
+  expect(res.headers()['content-type']).toBe(type);
   return res.body();
 }
 
@@ -103,7 +105,7 @@ test('a picked picture is uploaded on save and stored as a cloud file with its b
   expect(media).toMatchObject({ type: 'image', dtype: 'qnid', fsize: Math.floor(png.length / 1000) });
   expect(Object.keys(media?.datap ?? {})).toEqual(['qnid']);
   expect(media?.para).toEqual({ duration: 10, show_mode: 'cover' });
-  expect((await download(request, media?.datap?.qnid)).equals(png)).toBe(true);
+  expect((await download(request, media?.datap?.qnid, 'image/png')).equals(png)).toBe(true);
   expect(errors).toEqual([]);
 });
 
@@ -122,8 +124,8 @@ test('a picked video is stored with a thumbnail frame of its own', async ({ page
   expect(media?.para).toEqual({ duration: -1, loop: false, show_progress: true, volumn: 100 });
   const extra = media?.datap?.extra as Record<string, unknown>;
   expect(extra).toEqual({ dtype: 'qnid', qnid: expect.any(String) });
-  expect((await download(request, media?.datap?.qnid)).equals(CLIP)).toBe(true);
-  const jpeg = await download(request, extra.qnid);
+  expect((await download(request, media?.datap?.qnid, 'video/webm')).equals(CLIP)).toBe(true);
+  const jpeg = await download(request, extra.qnid, 'image/jpeg');
   expect([...jpeg.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   // The frame is a real picture the browser decodes, within 500 × 500.
   const size = await page.evaluate(async (b64) => {
@@ -166,7 +168,7 @@ test('an upload held by the service is cancelled midway, and the next save uploa
   await expect(page.getByTestId('closed-with')).toHaveText('true');
   const [media] = await stored();
   expect(media?.dtype).toBe('qnid');
-  expect((await download(request, media?.datap?.qnid)).equals(png)).toBe(true);
+  expect((await download(request, media?.datap?.qnid, 'image/png')).equals(png)).toBe(true);
   expect(errors).toEqual([]);
 });
 

@@ -24,14 +24,7 @@ import {
 } from '../platform/file_upload_mobile';
 import { StayTimeWidget } from '../widget/widget_stay_time';
 import { YesNoWidget } from '../widget/widget_yes_no';
-import {
-  boolPara,
-  closeKeyboard,
-  intPara,
-  MediaEditorFrame,
-  useMediaCopy,
-  useMediaSave,
-} from './media_editor_frame';
+import { boolPara, intPara, MediaEditorFrame, useMediaCopy, useMediaSave } from './media_editor_frame';
 import type { MediaEditorArgs } from './media_editor_registry';
 import { ChoiceRow, type Choices, labelOf, storedOf } from './media_text_look';
 import { VntThumbView } from './page_vnt_thumb';
@@ -255,24 +248,16 @@ export function EditMediaIAVPage({
   const address = copy.dtype === 'url' && datap != null && typeof datap.url === 'string' ? datap.url : null;
   return (
     <MediaEditorFrame copy={copy} source={source} close={close} saver={saver} onSave={save} params={params}>
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the list only lets the keyboard go */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: nothing to do from a keyboard */}
-      <div
-        onClick={(e) => {
-          if (e.target === e.currentTarget) closeKeyboard();
+      <ChoiceRow
+        title="类型选择"
+        choices={options.map((o) => [o, o] as const)}
+        value={selected}
+        onChosen={(label) => {
+          setSelected(label);
+          copy.datap = null;
+          redraw();
         }}
-      >
-        <ChoiceRow
-          title="类型选择"
-          choices={options.map((o) => [o, o] as const)}
-          value={selected}
-          onChosen={(label) => {
-            setSelected(label);
-            copy.datap = null;
-            redraw();
-          }}
-        />
-      </div>
+      />
       <div style={{ padding: '8px 12px' }}>
         <div data-testid="iav-preview" style={{ position: 'relative', width: 150, height: 150 }}>
           {datap == null ? (

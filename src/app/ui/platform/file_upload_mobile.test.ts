@@ -44,6 +44,7 @@ describe('size limit by member type', () => {
 
 let tp: TestPlatform;
 let qiniu: FakeQiniu;
+let logged: string[];
 beforeAll(() => {
   tp = installTestPlatform();
 });
@@ -51,8 +52,11 @@ afterAll(() => tp.dispose());
 beforeEach(() => {
   qiniu = new FakeQiniu(tp);
   tp.toasts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  logged = [];
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      logged.push(args.map(String).join(' '));
+    });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -185,6 +189,7 @@ describe('upload', () => {
     expect(isProgressShowing()).toBe(false);
     expect(qiniu.cancels).toBe(0);
     expect(tp.toasts).toEqual(c.toasts);
+    expect(logged.filter((l) => l.includes('tok-'))).toEqual([]);
   });
 
   it('shows the upload fractions on the dialog bar', async () => {
