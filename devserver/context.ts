@@ -12,6 +12,8 @@ export interface Settings {
   refreshTokenTtlMs: number;
   rpcTimeoutMs: number;
   maxUploadBytes: number;
+  /** Largest upload of a user by member type; null: only `maxUploadBytes`. */
+  memberUploadLimit: (memberType: number) => number | null;
   uploadTokenTtlMs: number;
   downloadTtlMs: number;
 }
@@ -26,6 +28,8 @@ export interface Fault {
   kind: 'malformed' | 'error500' | 'delay';
   delayMs: number;
   pathPrefix: string;
+  /** A delay of this user's next upload only, held once its token is checked. */
+  uploadOf?: string;
 }
 
 export type LimitName = 'login' | 'sms' | 'codeEntry' | 'pairing' | 'poll' | 'probe' | 'mail';

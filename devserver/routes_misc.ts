@@ -115,6 +115,18 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
+  const member = {
+    body: s.object({ username: s.nullable(s.text(200)), memberType: s.nullable(s.int(-1000, 1000)) }),
+  };
+  app.post('/__test/member', { schema: member }, async (req: In<typeof member>, reply) => {
+    const { username, memberType } = req.body;
+    const user = username ? store.get('SELECT id FROM users WHERE name = ?', [username]) : undefined;
+    if (!user) throw notFound();
+    if (memberType === null || memberType === undefined) throw badInput('memberType');
+    store.tx(() => store.run('UPDATE users SET member_type = ? WHERE id = ?', [memberType, str(user.id)]));
+    return sendOk(reply, true);
+  });
+
   const rpc = {
     body: s.object({ deviceId: s.nullable(s.text(100)), method: s.nullable(s.text(100)), params: s.any() }),
   };
@@ -131,13 +143,20 @@ export function registerTestRoutes(
         kind: s.oneOf(['malformed', 'error500', 'delay'], { error: 'kind' }),
         delayMs: s.nullable(s.int(0, 60_000)),
         pathPrefix: s.nullable(s.text(500)),
+        uploadOf: s.nullable(s.text(100)),
       },
       ['kind'],
     ),
   };
   app.post('/__test/fault', { schema: fault }, async (req: In<typeof fault>, reply) => {
-    const { kind, delayMs, pathPrefix } = req.body;
-    ctx.faults.push({ kind, delayMs: delayMs ?? 0, pathPrefix: pathPrefix ?? '/api/' });
+    const { kind, delayMs, pathPrefix, uploadOf } = req.body;
+    if (uploadOf != null && kind !== 'delay') throw badInput('uploadOf');
+    ctx.faults.push({
+      kind,
+      delayMs: delayMs ?? 0,
+      pathPrefix: pathPrefix ?? '/api/',
+      ...(uploadOf != null ? { uploadOf } : {}),
+    });
     return sendOk(reply, ctx.faults.length);
   });
 

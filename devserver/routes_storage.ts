@@ -11,10 +11,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { type Store, str } from './db';
+import { num, type Store, str } from './db';
 import { isInlineType } from './headers';
 import { ApiError, badInput, notFound, queryInt, sendOk } from './http_util';
 import { callerOf } from './routing';
@@ -29,27 +30,53 @@ export function filesDir(ctx: Ctx): string {
   return join(ctx.settings.dataDir, 'files');
 }
 
-export function uploadToken(ctx: Ctx, key: string, tenantId: string, deadline: number): string {
-  const policy = Buffer.from(JSON.stringify({ key, deadline, tenantId })).toString('base64url');
+const MIB = 1024 * 1024;
+
+/**
+ * The largest file a user of `memberType` may store (a file at it is accepted), or null when the
+ * tier has no limit of its own (the service's `maxUploadBytes` still holds).
+ */
+export function memberUploadLimit(memberType: number): number | null {
+  if (memberType === 0) return 100 * MIB;
+  if (memberType <= 100) return 500 * MIB;
+  if (memberType <= 200) return 1000 * MIB;
+  return null;
+}
+
+/** A token names one key, the tenant and the user it was issued to, and a deadline; it is signed. */
+export function uploadToken(
+  ctx: Ctx,
+  key: string,
+  tenantId: string,
+  userId: string,
+  deadline: number,
+): string {
+  const policy = Buffer.from(JSON.stringify({ key, deadline, tenantId, userId })).toString('base64url');
   return `${policy}.${hmac(ctx.secret, `upload:${policy}`)}`;
 }
 
-type UploadPolicy = { key: string; deadline: number; tenantId: string };
+type UploadPolicy = { key: string; deadline: number; tenantId: string; userId: string };
 
 function readUploadToken(ctx: Ctx, token: string): UploadPolicy | null {
   const [policy, sig] = token.split('.');
   if (!policy || !sig || !safeEqual(sig, hmac(ctx.secret, `upload:${policy}`))) return null;
   try {
     const p = JSON.parse(Buffer.from(policy, 'base64url').toString('utf8')) as Record<string, unknown>;
-    if (typeof p.key !== 'string' || typeof p.deadline !== 'number' || typeof p.tenantId !== 'string')
+    if (
+      typeof p.key !== 'string' ||
+      typeof p.deadline !== 'number' ||
+      typeof p.tenantId !== 'string' ||
+      typeof p.userId !== 'string'
+    )
       return null;
-    return { key: p.key, deadline: p.deadline, tenantId: p.tenantId };
+    return { key: p.key, deadline: p.deadline, tenantId: p.tenantId, userId: p.userId };
   } catch {
     return null;
   }
 }
 
-type UploadCheck = { ok: true; policy: UploadPolicy } | { ok: false; status: number; error: string };
+type UploadCheck =
+  { ok: true; policy: UploadPolicy; maxBytes: number | null } | { ok: false; status: number; error: string };
 
 /** The fields that must come before the file: a live token and the key it names, not yet stored. */
 function checkUpload(ctx: Ctx, fields: Record<string, string>): UploadCheck {
@@ -60,7 +87,13 @@ function checkUpload(ctx: Ctx, fields: Record<string, string>): UploadCheck {
     return { ok: false, status: 403, error: 'key does not match the token' };
   if (ctx.store.get('SELECT key FROM files WHERE key = ?', [policy.key]))
     return { ok: false, status: 409, error: 'file exists' };
-  return { ok: true, policy };
+  // The tier is read now, not when the token was issued: a changed membership holds at once.
+  const user = ctx.store.get('SELECT member_type FROM users WHERE id = ? AND tenant_id = ?', [
+    policy.userId,
+    policy.tenantId,
+  ]);
+  if (!user) return { ok: false, status: 401, error: 'the token has no user' };
+  return { ok: true, policy, maxBytes: ctx.settings.memberUploadLimit(num(user.member_type)) };
 }
 
 /** Partly written uploads end in this; one left by a crash is removed at start. */
@@ -112,6 +145,14 @@ export function putFile(
   );
 }
 
+/** Waits out a test's delay of this user's upload, if one is set: the file part stays unread. */
+async function heldUpload(ctx: Ctx, userId: string): Promise<void> {
+  const i = ctx.faults.findIndex((f) => f.kind === 'delay' && f.uploadOf === userId);
+  if (i < 0) return;
+  const [fault] = ctx.faults.splice(i, 1);
+  await new Promise((r) => setTimeout(r, fault?.delayMs ?? 0));
+}
+
 function storageError(reply: FastifyReply, status: number, error: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ error });
 }
@@ -130,7 +171,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
       const deadline = ctx.clock.now() + ctx.settings.uploadTokenTtlMs;
       const items = Array.from({ length: count }, () => {
         const key = randomKey(24);
-        return { token: uploadToken(ctx, key, caller.tenantId, deadline), key };
+        return { token: uploadToken(ctx, key, caller.tenantId, caller.userId, deadline), key };
       });
       return sendOk(reply, items);
     },
@@ -158,6 +199,7 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
     let policy: UploadPolicy | null = null;
     let tmp: string | null = null;
     let size = 0;
+    let overTier = false;
     let contentType = 'application/octet-stream';
     const hash = createHash('sha1');
     // A refusal leaves the rest of the body unread; the connection closes after the reply.
@@ -176,15 +218,24 @@ export function registerStorageRoutes(app: FastifyInstance, ctx: Ctx): void {
         const check = checkUpload(ctx, fields);
         if (!check.ok) return refuse(check.status, check.error);
         policy = check.policy;
+        const maxBytes = check.maxBytes;
+        await heldUpload(ctx, policy.userId);
         mkdirSync(dir, { recursive: true });
         tmp = join(dir, `upload-${randomKey(16)}${TMP_SUFFIX}`);
         if (CONTENT_TYPE_RE.test(part.mimetype)) contentType = part.mimetype;
-        part.file.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          hash.update(chunk);
+        // Past the user's tier nothing more is written; the rest is read and dropped, so that the
+        // client gets the refusal rather than a reset connection.
+        const tierGate = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            size += chunk.length;
+            if (maxBytes !== null && size > maxBytes) overTier = true;
+            if (overTier) return done();
+            hash.update(chunk);
+            done(null, chunk);
+          },
         });
-        await pipeline(part.file, createWriteStream(tmp));
-        if (part.file.truncated) return refuse(413, 'file too large');
+        await pipeline(part.file, tierGate, createWriteStream(tmp));
+        if (part.file.truncated || overTier) return refuse(413, 'file too large');
       }
       if (policy === null) {
         const check = checkUpload(ctx, fields);

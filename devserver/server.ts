@@ -15,7 +15,7 @@ import { registerAccountRoutes } from './routes_account';
 import { registerCastRoutes } from './routes_cast';
 import { registerDeviceRoutes } from './routes_device';
 import { registerSettingRoutes, registerTestRoutes } from './routes_misc';
-import { registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
+import { memberUploadLimit, registerStorageRoutes, removeStaleUploads, UPLOAD_PATH } from './routes_storage';
 import { installRouteRules, type RouteEntry } from './routing';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schema';
 import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
@@ -44,6 +44,8 @@ export interface DevServerOptions {
   publicUrl?: string;
   seedOptions?: SeedOptions;
   maxUploadBytes?: number;
+  /** Replaces the upload limits of the member tiers (tests of the limits at a small scale). */
+  memberUploadLimit?: (memberType: number) => number | null;
   quiet?: boolean;
   /** Requests per minute of a limiter, replacing its default (tests of the limits). */
   rateLimits?: Partial<Record<LimitName, number>>;
@@ -179,7 +181,7 @@ async function buildApp(
     app.addHook('onRequest', async (req, reply) => {
       const url = req.url;
       if (url.startsWith('/__test/')) return;
-      const i = ctx.faults.findIndex((f) => url.startsWith(f.pathPrefix));
+      const i = ctx.faults.findIndex((f) => f.uploadOf === undefined && url.startsWith(f.pathPrefix));
       if (i < 0) return;
       const [fault] = ctx.faults.splice(i, 1);
       if (fault.kind === 'delay') await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -254,6 +256,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     refreshTokenTtlMs: opts.refreshTokenTtlMs ?? 7 * 24 * 3600_000,
     rpcTimeoutMs: opts.rpcTimeoutMs ?? 10_000,
     maxUploadBytes: opts.maxUploadBytes ?? 1024 * 1024 * 1024,
+    memberUploadLimit: opts.memberUploadLimit ?? memberUploadLimit,
     uploadTokenTtlMs: 3600_000,
     downloadTtlMs: 3600_000,
   };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from './clock';
+import { memberUploadLimit } from './routes_storage';
 import { startDevServer } from './server';
 import { data, env, signIn, startTestServer } from './test_support';
 
@@ -240,6 +241,66 @@ describe('cloud object storage', () => {
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
+  });
+});
+
+describe("upload limits by the member type of the token's user", () => {
+  const MIB = 1024 * 1024;
+
+  it.each<[number, number | null]>([
+    [0, 100 * MIB],
+    [1, 500 * MIB],
+    [-3, 500 * MIB],
+    [100, 500 * MIB],
+    [101, 1000 * MIB],
+    [200, 1000 * MIB],
+    [201, null],
+  ])('member type %d may store %s bytes', (memberType, limit) => {
+    expect(memberUploadLimit(memberType)).toBe(limit);
+  });
+
+  let s: Server;
+  let admin: string;
+  // The tiers at a thousandth of a megabyte: 100, 500 and 1000 kB-ish files instead of hundreds of MB.
+  const scaled = (t: number): number | null => {
+    const l = memberUploadLimit(t);
+    return l === null ? null : (l / MIB / 10) * 100;
+  };
+  beforeAll(async () => {
+    s = await startTestServer({ memberUploadLimit: scaled, maxUploadBytes: 50_000 });
+    admin = (await signIn(s.call, s.demo.adminUser, s.demo.adminPassword)).token;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const setMember = async (memberType: number) =>
+    expect(
+      (await s.call('POST', '/__test/member', { body: { username: s.demo.adminUser, memberType } })).status,
+    ).toBe(200);
+
+  it.each<[number, number, number]>([
+    [0, 1000, 200],
+    [0, 1001, 413],
+    [100, 5000, 200],
+    [100, 5001, 413],
+    [200, 10_000, 200],
+    [200, 10_001, 413],
+    [201, 40_000, 200],
+    [201, 50_001, 413],
+  ])('member type %d, %d bytes: %d', async (memberType, length, status) => {
+    const [t] = data<{ token: string; key: string }[]>(
+      await s.call('GET', '/api/qiniu/tokens?count=1', { token: admin }),
+    );
+    await setMember(memberType);
+    const up = await fetch(s.uploadUrl, {
+      method: 'POST',
+      body: form({ token: t.token, key: t.key }, Buffer.alloc(length, 3)),
+    });
+    expect(up.status).toBe(status);
+    const stored = await s.call('GET', `/api/noauth/qiniu/url/${t.key}`);
+    expect(stored.status).toBe(status === 200 ? 200 : 404);
+    expect(readdirSync(join(s.dataDir, 'files')).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
 

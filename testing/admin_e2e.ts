@@ -9,6 +9,7 @@ export interface Id {
 }
 
 export interface Tenant {
+  userId: string;
   token: string;
   refreshToken: string;
   auth: Record<string, string>;
@@ -16,7 +17,9 @@ export interface Tenant {
 
 /** A new tenant whose admin the page finds signed in, with the privacy guide already accepted. */
 export async function signedInTenant(page: Page, request: APIRequestContext): Promise<Tenant> {
-  const t = await ok<{ token: string; refreshToken: string }>(request.post('/__test/tenant', { data: {} }));
+  const t = await ok<{ userId: string; token: string; refreshToken: string }>(
+    request.post('/__test/tenant', { data: {} }),
+  );
   await page.addInitScript(
     ([token, refreshToken]) => {
       if (localStorage.getItem('prefs:KEY_PROTOCOL_GUIDE') !== null) return;

@@ -98,6 +98,8 @@ export interface Files {
    * failure the ".tmp" file is removed and the error thrown; `path` is then left as it was.
    */
   download(url: string, path: string, options: DownloadOptions): Promise<void>;
+  /** The file as a Blob read from storage as it is consumed (uploads), never copied into memory. */
+  openBlob(path: string): Promise<Blob>;
   /** An address the page can load the file from (blob URL in the browser). */
   fileUrl(path: string): Promise<string>;
   /** Gives back what `fileUrl` made. */

@@ -8,6 +8,9 @@ import { QiniuPlugin } from '../../qiniu/qiniu_plugin';
 import { VntAdminApi } from '../api/api_vnt_admin';
 import { UserManager } from '../common/manager/user_manager';
 import { openLoginPage } from './page/page_login';
+import { uploadProgress, uploadTokenPair, uploadWithProgress } from './platform/file_upload_mobile';
+
+export { uploadProgress };
 
 const TAG = 'VNT_UIUTILS';
 
@@ -19,23 +22,10 @@ export function checkIfLoggedin(): boolean {
   return false;
 }
 
-/**
- * An upload fraction as the dialog shows it: rounded up to hundredths, after the float noise of
- * the multiplication is rounded off (0.07 * 100 is 7.000000000000001, which must stay 7).
- */
-export function uploadProgress(fraction: number): number {
-  return Math.ceil(Number((fraction * 100).toFixed(6))) / 100;
-}
-
 function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
   if (e instanceof Error) return e.message;
   return String(e);
-}
-
-function tokenField(map: Record<string, unknown> | undefined, name: string): string | null {
-  const v = map?.[name];
-  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 /**
@@ -62,23 +52,14 @@ export async function uploadFileToQiniu(filePaths: readonly string[]): Promise<s
     state.title = '正在上传';
 
     for (const [i, path] of filePaths.entries()) {
-      const token = tokenField(tokens[i], 'token');
-      const key = tokenField(tokens[i], 'key');
-      if (token === null || key === null) {
+      const pair = uploadTokenPair(tokens[i]);
+      if (pair === null) {
         UIUtils.showBottomToast('获取上传令牌失败');
         return undefined;
       }
-      const plugin = new QiniuPlugin();
-      const subscription = plugin.onChanged.listen((p) => {
-        if (Number.isFinite(p)) state.progress = uploadProgress(p);
-      });
-      try {
-        const result = (await plugin.upload(path, token, key)) ?? '';
-        TLog.v(TAG, `result is ${result}`);
-        results.push(result);
-      } finally {
-        subscription.cancel();
-      }
+      const result = (await uploadWithProgress(new QiniuPlugin(), path, pair, state)) ?? '';
+      TLog.v(TAG, `result is ${result}`);
+      results.push(result);
     }
     return results;
   } catch (e) {

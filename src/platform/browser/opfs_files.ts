@@ -194,6 +194,11 @@ export class OpfsFiles implements Files {
     return downloadToPath(this, url, path, options);
   }
 
+  async openBlob(path: string): Promise<Blob> {
+    // A File from OPFS is backed by the disk and read as it is sent.
+    return (await this.fileHandle(path, false)).getFile();
+  }
+
   async fileUrl(path: string): Promise<string> {
     // A File from OPFS is backed by the disk; the blob URL does not copy it into memory.
     return URL.createObjectURL(await (await this.fileHandle(path, false)).getFile());

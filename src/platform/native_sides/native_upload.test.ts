@@ -85,7 +85,8 @@ afterEach(async () => {
 const srcPath = async () => `${(await t.platform.files.dirs()).support}/in/clip.mp4`;
 
 describe('cloud upload', () => {
-  it('sends the form and reports progress from 0 to 1 on the plugin stream', async () => {
+  it('sends the form streamed from storage and reports progress from 0 to 1 on the plugin stream', async () => {
+    const readWhole = vi.spyOn(t.platform.files, 'readFile');
     const plugin = new QiniuPlugin();
     expect(plugin.onChanged).toBe(plugin.onChanged);
     const seen: number[] = [];
@@ -101,6 +102,7 @@ describe('cloud upload', () => {
     expect(seen.at(-1)).toBe(1);
     expect(seen.length).toBeGreaterThan(3);
     expect(seen.every((p, i) => i === 0 || p > seen[i - 1])).toBe(true);
+    expect(readWhole).not.toHaveBeenCalled();
   });
 
   it('a refused upload answers an empty key and never reaches 1', async () => {

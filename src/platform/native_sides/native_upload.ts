@@ -1,5 +1,6 @@
 // The browser's cloud-upload side: the storage's form upload (fields "token", "key", "file")
-// with progress fractions on the progress channel, and cancel.
+// with progress fractions on the progress channel, and cancel. The file is sent from storage as
+// it is read, never loaded whole.
 import type { NativeArgs, NativeEventSource, NativeSide, Platform } from '../platform_types';
 import { notImplemented, textArg } from './native_args';
 import type { BrowserNativeSettings } from './native_settings';
@@ -136,7 +137,7 @@ export class BrowserUploadSide implements NativeSide, NativeEventSource {
     const ctrl = new AbortController();
     this.running.add(ctrl);
     try {
-      const file = await this.openFile(filepath);
+      const file = await this.platform().files.openBlob(filepath);
       if (ctrl.signal.aborted) return '';
       this.emit(0);
       let last = 0;
@@ -166,21 +167,6 @@ export class BrowserUploadSide implements NativeSide, NativeEventSource {
     } finally {
       this.running.delete(ctrl);
     }
-  }
-
-  private async openFile(path: string): Promise<Blob> {
-    const files = this.platform().files;
-    const url = await files.fileUrl(path).catch(() => null);
-    if (url?.startsWith('blob:')) {
-      // A blob address keeps a large file on disk instead of copying it into memory.
-      try {
-        return await (await fetch(url)).blob();
-      } finally {
-        files.releaseFileUrl(url);
-      }
-    }
-    if (url) files.releaseFileUrl(url);
-    return new Blob([(await files.readFile(path)) as Uint8Array<ArrayBuffer>]);
   }
 }
 

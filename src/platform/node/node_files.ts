@@ -1,5 +1,5 @@
 // Files over node:fs, confined to one root folder (tests). Node-only.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -136,6 +136,10 @@ export class NodeFiles implements Files {
 
   download(url: string, path: string, options: DownloadOptions): Promise<void> {
     return downloadToPath(this, url, path, options);
+  }
+
+  async openBlob(p: string): Promise<Blob> {
+    return openAsBlob(this.resolve(p));
   }
 
   async fileUrl(p: string): Promise<string> {

@@ -4,9 +4,11 @@ import bgLoading from '../../assets/images/bg_loading.svg';
 import bgPreviewImage from '../../assets/images/bg_preview_image.svg';
 import bgWhiteBlack from '../../assets/images/bg_white_black.svg';
 import gifMusic from '../../assets/images/gif_music.svg';
+import icAddImage from '../../assets/images/ic_add_image.svg';
 import icCast from '../../assets/images/ic_cast.svg';
 import icCastTemplate from '../../assets/images/ic_cast_template.svg';
 import icCopyId from '../../assets/images/ic_copy_id.svg';
+import icDeleteImage from '../../assets/images/ic_delete_image.svg';
 import icSourceLocal from '../../assets/images/ic_source_local.svg';
 import icSourceNetwork from '../../assets/images/ic_source_network.svg';
 import icSourceUpload from '../../assets/images/ic_source_upload.svg';
@@ -28,7 +30,9 @@ export const Images = {
   gifMusic,
   icCast,
   icCastTemplate,
+  icAddImage,
   icCopyId,
+  icDeleteImage,
   icSourceLocal,
   icSourceNetwork,
   icSourceUpload,

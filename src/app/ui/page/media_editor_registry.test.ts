@@ -3,6 +3,9 @@ import { mediaEditorRoute } from './media_editor_registry';
 
 describe('mediaEditorRoute', () => {
   it.each([
+    ['image', 'EditMediaIAVPage'],
+    ['video', 'EditMediaIAVPage'],
+    ['audio', 'EditMediaIAVPage'],
     ['text', 'EditMediaTextUrlPage'],
     ['web', 'EditMediaTextUrlPage'],
     ['data', 'EditMediaDataPage'],

@@ -28,6 +28,7 @@ const system = editor('EditMediaSysPage', () =>
   import('./page_edit_media_sys').then((m) => m.EditMediaSysPage),
 );
 
+const iav = editor('EditMediaIAVPage', () => import('./page_edit_media_iav').then((m) => m.EditMediaIAVPage));
 const textUrl = editor('EditMediaTextUrlPage', () =>
   import('./page_edit_media_texturl').then((m) => m.EditMediaTextUrlPage),
 );
@@ -36,6 +37,9 @@ const dataText = editor('EditMediaDataPage', () =>
 );
 
 const editors: Readonly<Record<string, MediaEditorRoute>> = {
+  image: iav,
+  video: iav,
+  audio: iav,
   text: textUrl,
   web: textUrl,
   data: dataText,
