@@ -131,7 +131,8 @@ test.describe('a screen media list', () => {
     ]);
     await chooser.getByRole('button', { name: '图片' }).click();
     await expect(chooser).toHaveCount(0);
-    await expect(topPage(page).getByTestId('media-editor-not-open')).toBeVisible();
+    await expect(topPage(page)).toHaveAttribute('data-page', 'EditMediaIAVPage');
+    await expect(topPage(page).getByRole('heading', { name: '素材编辑' })).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

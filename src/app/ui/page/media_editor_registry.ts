@@ -13,10 +13,6 @@ export interface MediaEditorArgs {
 /** Closes with true after a successful save. */
 export type MediaEditorRoute = PageRoute<MediaEditorArgs, boolean>;
 
-const notOpen: MediaEditorRoute = definePage<MediaEditorArgs, boolean>('MediaEditorNotOpenPage', {
-  load: () => import('./page_media_editor_not_open').then((m) => m.MediaEditorNotOpenPage),
-});
-
 function editor(name: string, load: MediaEditorRoute['load']): MediaEditorRoute {
   return definePage<MediaEditorArgs, boolean>(name, { load });
 }
@@ -50,5 +46,5 @@ const editors: Readonly<Record<string, MediaEditorRoute>> = {
 
 /** The editor of `type`; a type with no editor of its own opens the image, video and audio one. */
 export function mediaEditorRoute(type: string | null | undefined): MediaEditorRoute {
-  return (type ? editors[type] : undefined) ?? editors.image ?? notOpen;
+  return (type ? editors[type] : undefined) ?? iav;
 }

@@ -6,6 +6,7 @@ import {
   DndContext,
   type DragEndEvent,
   KeyboardSensor,
+  MeasuringStrategy,
   PointerSensor,
   type PointerSensorOptions,
   TouchSensor,
@@ -124,6 +125,9 @@ export function SortableList<T>({ items, itemKey, renderItem, onReorder }: Sorta
       sensors={sensors}
       collisionDetection={closestCenter}
       onDragEnd={onDragEnd}
+      // Rows measured before a drag starts: a key pressed right after the pick-up already finds its
+      // neighbours (measured only once the drag began, the first step could land on the row itself).
+      measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
       accessibility={{ screenReaderInstructions: { draggable: INSTRUCTIONS } }}
     >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
