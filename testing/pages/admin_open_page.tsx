@@ -4,11 +4,15 @@
 //   ?open=editScreen&cast=<id>&screen=<id>|new          the screen editor
 //   ?open=mediaList&screen=<id>                         a screen's media list
 //   ?open=mediaEditor&screen=<id>&type=<type>[&media=<id>]  the editor of a new media of the screen, or of that one
+//   ?open=deviceList[&selectMode=2][&showCreate=0][&castMode=1&cast=<id>]  the device list (castMode 1: that cast's)
+//   ?open=createDeviceByDdc | ?open=deviceDetail&device=<id>
+//   ?open=postData[&entityType=..&entityId=..][&deviceCre=..]  the attribute editor
 // The value the page closes with is written to [data-testid="closed-with"].
 import { type ReactNode, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setApiBase } from '../../src/app/config/api_config';
 import { VantreoCloudImpl } from '../../src/app/interface/vnt_cloud_impl';
+import { VXCastGetDevicesImpl } from '../../src/app/interface/vnt_list_interface';
 import { VantreoTemplateImpl } from '../../src/app/interface/vnt_template_impl';
 import { AppRoot } from '../../src/app/main';
 import { UserInfoNotifierContext } from '../../src/app/provider/provider_user_info';
@@ -91,6 +95,26 @@ async function openNamed(q: URLSearchParams): Promise<unknown> {
       }
       return ui.push(mediaEditorRoute(media.type), { media, source });
     }
+    case 'deviceList': {
+      const castMode = Number(q.get('castMode') ?? 0);
+      return ui.push(AdminPages.deviceList, {
+        source: castMode === 1 ? new VXCastGetDevicesImpl(castId) : null,
+        selectMode: Number(q.get('selectMode') ?? 0),
+        showCreate: q.get('showCreate') !== '0',
+        castMode,
+        castId: castMode === 1 ? castId : null,
+      });
+    }
+    case 'createDeviceByDdc':
+      return ui.push(AdminPages.createDeviceByDdc, {});
+    case 'deviceDetail':
+      return ui.push(AdminPages.deviceDetail, { deviceId: new TBID('DEVICE', q.get('device') ?? '') });
+    case 'postData':
+      return ui.push(AdminPages.postData, {
+        entityType: q.get('entityType'),
+        entityId: q.get('entityId'),
+        deviceCre: q.get('deviceCre'),
+      });
     default:
       throw new Error(`unknown page ${q.get('open')}`);
   }

@@ -2,10 +2,30 @@
 import type { VantreoInterface } from '../../cast/interface/vantreo_interface';
 import type { TBID, VXScreen } from '../../cast/model/model_vantreo';
 import { definePage, type NoArgs } from '../../platform/page_route';
+import type { VntListInterface } from '../interface/vnt_list_interface';
+import type { VXDevice } from '../model/model_vnt_admin';
 
 export interface CastDetailArgs {
   castId: TBID;
   source: VantreoInterface;
+}
+
+export interface DeviceListArgs {
+  /** None: the tenant's devices. */
+  source: VntListInterface<VXDevice> | null;
+  /** 0 browse; 2 pick several. */
+  selectMode: number;
+  showCreate: boolean;
+  /** 1: the devices of `castId`, each with "取消投放". */
+  castMode: number;
+  castId: string | null;
+}
+
+/** Entity mode with a type and id; device mode with a device token (or neither). */
+export interface PostDataArgs {
+  entityType?: string | null;
+  entityId?: string | null;
+  deviceCre?: string | null;
 }
 
 export interface EditScreenArgs {
@@ -55,5 +75,20 @@ export const AdminPages = {
   }),
   mediaList: definePage<VXMediaListArgs, undefined>('VXMediaListPage', {
     load: () => import('./page/page_vxmedia_list').then((m) => m.VXMediaListPage),
+  }),
+  /** Closes with the picked devices in pick mode; nothing otherwise. */
+  deviceList: definePage<DeviceListArgs, VXDevice[]>('DeviceListPage', {
+    load: () => import('./page/page_device_list').then((m) => m.DeviceListPage),
+  }),
+  /** Closes with the one device it bound. */
+  createDeviceByDdc: definePage<NoArgs, VXDevice[]>('CreateDeviceByDdcPage', {
+    load: () => import('./page/page_device_create_by_ddc').then((m) => m.CreateDeviceByDdcPage),
+  }),
+  /** Closes with true after the device was unbound. */
+  deviceDetail: definePage<{ deviceId: TBID }, boolean>('DeviceDetailPage', {
+    load: () => import('./page/page_device_detail').then((m) => m.DeviceDetailPage),
+  }),
+  postData: definePage<PostDataArgs, undefined>('PostDataPage', {
+    load: () => import('./page/page_post_data').then((m) => m.PostDataPage),
   }),
 } as const;
