@@ -26,7 +26,7 @@ export const FAILED_TEXT = '执行失败';
 export const BIND_BY_CODE_TEXT = '输入设备动态码';
 
 /** The device's "desc" from its additional info, or the no-description text. */
-export function deviceDesc(device: VXDevice): string {
+function deviceDesc(device: VXDevice): string {
   const info = device.additionalInfo;
   if (info === null || typeof info !== 'object' || Array.isArray(info)) return NO_DESC_TEXT;
   const desc = (info as Record<string, unknown>).desc;
@@ -43,7 +43,7 @@ function sameDevice(a: VXDevice, b: VXDevice): boolean {
  * Ticks `device` (at the end, once) or unticks it. Ticks are matched by device id, so a record
  * reloaded by a refresh or met again on another page is still the same pick.
  */
-export function togglePick(picked: readonly VXDevice[], device: VXDevice, tick: boolean): VXDevice[] {
+function togglePick(picked: readonly VXDevice[], device: VXDevice, tick: boolean): VXDevice[] {
   const has = picked.some((p) => sameDevice(p, device));
   if (tick) return has ? [...picked] : [...picked, device];
   return picked.filter((p) => !sameDevice(p, device));
