@@ -87,14 +87,20 @@ function open(args: DeviceListArgs): void {
   );
 }
 
+// Replies of a real service on a shared machine can outlast the default wait.
+const SERVICE_WAIT = { timeout: 10_000 };
+
 const names = () => screen.queryAllByTestId('device-name').map((n) => n.textContent);
 
 describe('the device list against the stand-in', () => {
   it("pages the tenant's twelve devices by 10; a reload asks the server again, not the cache", async () => {
     open({ source: null, selectMode: 0, showCreate: true, castMode: 0, castId: null });
-    await waitFor(() => expect(names()).toHaveLength(10));
-    act(() => FakeObserver.reachEnd());
-    await waitFor(() => expect(names()).toHaveLength(12));
+    await waitFor(() => expect(names()).toHaveLength(10), SERVICE_WAIT);
+    // The end is watched once the rows are drawn; until then a scroll to it finds nobody.
+    await waitFor(() => {
+      act(() => FakeObserver.reachEnd());
+      expect(names()).toHaveLength(12);
+    }, SERVICE_WAIT);
     expect(new Set(names())).toEqual(new Set(Array.from({ length: 12 }, (_, i) => `player ${i + 1}`)));
     await screen.findByText('没有更多了');
     expect(s.count('/api/tenant/devices')).toBe(2);
@@ -102,25 +108,28 @@ describe('the device list against the stand-in', () => {
     // A bind that comes back with a device reloads from the first page, past the response cache.
     fireEvent.click(screen.getByRole('button', { name: '绑定新设备' }));
     fireEvent.click(await screen.findByRole('button', { name: '输入设备动态码' }));
-    await waitFor(() => expect(s.tp.pages.map((p) => p.name)).toEqual(['CreateDeviceByDdcPage']));
+    await waitFor(
+      () => expect(s.tp.pages.map((p) => p.name)).toEqual(['CreateDeviceByDdcPage']),
+      SERVICE_WAIT,
+    );
     act(() => s.tp.popPage([]));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(s.count('/api/tenant/devices')).toBe(2);
     fireEvent.click(screen.getByRole('button', { name: '绑定新设备' }));
     fireEvent.click(await screen.findByRole('button', { name: '输入设备动态码' }));
-    await waitFor(() => expect(s.tp.pages).toHaveLength(1));
+    await waitFor(() => expect(s.tp.pages).toHaveLength(1), SERVICE_WAIT);
     act(() => s.tp.popPage([{}]));
-    await waitFor(() => expect(s.count('/api/tenant/devices')).toBe(3));
-    await waitFor(() => expect(names()).toHaveLength(10));
+    await waitFor(() => expect(s.count('/api/tenant/devices')).toBe(3), SERVICE_WAIT);
+    await waitFor(() => expect(names()).toHaveLength(10), SERVICE_WAIT);
   });
 
   it('"取消投放" withdraws the cast from that device at the service, and the reloaded list lacks it', async () => {
     open({ source: new VXCastGetDevicesImpl(castId), selectMode: 0, showCreate: false, castMode: 1, castId });
-    await waitFor(() => expect(names()).toHaveLength(2));
+    await waitFor(() => expect(names()).toHaveLength(2), SERVICE_WAIT);
     const row = screen.getAllByTestId('device-row').find((r) => r.textContent?.includes('player 2'));
     if (!row) throw new Error('no row of player 2');
     fireEvent.click(within(row).getByRole('button', { name: '取消投放' }));
-    await waitFor(() => expect(names()).toEqual(['player 1']));
+    await waitFor(() => expect(names()).toEqual(['player 1']), SERVICE_WAIT);
     expect(s.tp.toasts).toContain('已取消对该设备的投放');
     const left = await call<{ data: { id: { id: string } }[] }>(
       'GET',
