@@ -355,5 +355,9 @@ describe('signed out', () => {
     });
     await waitFor(() => expect(names()).toEqual(['device 1', 'device 2']));
     expect(screen.queryByText('请先登录')).toBeNull();
+    // Closing lets go of the bus.
+    expect(EventBus.instance.hasListeners(EVENT_LOGIN)).toBe(true);
+    cleanup();
+    expect(EventBus.instance.hasListeners(EVENT_LOGIN)).toBe(false);
   });
 });
