@@ -6,14 +6,12 @@ import { VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { PowerBannerPage } from '../../../cast/ui/page_power_banner';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
-import { definePage, type NoArgs } from '../../../platform/page_route';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { UserManager } from '../../common/manager/user_manager';
 import type { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
-import { AdminAppBar } from '../widget/widget_app_bar';
+import { AdminPages } from '../admin_pages';
 import { HomeCastPage } from './page_home_cast';
 import { HomeCastWrapperState } from './page_home_vnt_tab';
-import { NOT_OPEN_TEXT } from './page_not_open';
 
 export const ACCENT = '#F39702';
 const BANNER_PAGE_SIZE = 50;
@@ -62,22 +60,6 @@ export function BannerBar({ media }: { media: readonly VXMedia[] }): ReactNode {
   );
 }
 
-function DeviceListNotOpenPage({ close }: { close: (value?: undefined) => void }): ReactNode {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <AdminAppBar title="设备管理" onBack={() => close()} />
-      <p data-testid="device-list-not-open" style={{ margin: 'auto', color: '#666', fontSize: 15 }}>
-        {`设备管理${NOT_OPEN_TEXT}，敬请期待`}
-      </p>
-    </div>
-  );
-}
-
-// The device list is not in this version yet; the link says so on a page of its own.
-const deviceListNotOpen = definePage<NoArgs, undefined>('DeviceListNotOpenPage', {
-  component: DeviceListNotOpenPage,
-});
-
 function CastListHeader(): ReactNode {
   return (
     <div
@@ -97,7 +79,15 @@ function CastListHeader(): ReactNode {
       <span style={{ flex: 1, fontSize: 16, fontWeight: 'bold', color: '#333' }}>我的节目</span>
       <button
         type="button"
-        onClick={() => UIUtils.toPage(deviceListNotOpen, {})}
+        onClick={() =>
+          UIUtils.toPage(AdminPages.deviceList, {
+            source: null,
+            selectMode: 0,
+            showCreate: true,
+            castMode: 0,
+            castId: null,
+          })
+        }
         style={{ border: 'none', background: 'none', color: '#666', fontSize: 14, padding: 8 }}
       >
         {'设备管理 >>'}

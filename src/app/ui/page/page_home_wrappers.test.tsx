@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { VntPlayerApi } from '../../../cast/api/api_vnt_player';
@@ -174,13 +174,20 @@ describe('HomeCastWrapperPage', () => {
     expect(tp.toasts).toEqual([]);
   });
 
-  it('"设备管理 >>" opens a page saying the device list is not open yet', async () => {
+  it('"设备管理 >>" opens the tenant\'s device list to browse, with binding shown', async () => {
     await show(
       <HomeCastWrapperPage source={VantreoCloudImpl.getInstance()} state={new HomeCastWrapperState()} />,
     );
     fireEvent.click(screen.getByRole('button', { name: '设备管理 >>' }));
     await settle();
-    expect(tp.pages.map((p) => p.name)).toEqual(['DeviceListNotOpenPage']);
-    expect(screen.getByTestId('device-list-not-open').textContent).toContain('暂未开放');
+    expect(tp.pages.map((p) => p.name)).toEqual(['DeviceListPage']);
+    const node = tp.pages[0]?.node as ReactElement<{ children: ReactElement<{ args: unknown }> }>;
+    expect(node.props.children.props.args).toEqual({
+      source: null,
+      selectMode: 0,
+      showCreate: true,
+      castMode: 0,
+      castId: null,
+    });
   });
 });
