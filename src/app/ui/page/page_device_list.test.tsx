@@ -213,7 +213,7 @@ describe('rows by mode', () => {
 });
 
 describe('picking', () => {
-  it('keeps ticks in tick order across pages and through a refresh, closing with the fresh records', async () => {
+  it('keeps ticks in tick order across pages; binding a device reloads the list and starts the picks over', async () => {
     const source = new FakeDevices(range(1, 12));
     const close = open({ source, selectMode: 2, showCreate: true });
     await settle();
@@ -224,9 +224,10 @@ describe('picking', () => {
     tick(1); // untick
     tick(1); // and again: now last
     expect(screen.getAllByRole('checkbox').filter((c) => (c as HTMLInputElement).checked)).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(close.mock.calls[0]?.[0]?.map((d) => d.id?.id)).toEqual(['d5', 'd11', 'd1']);
 
-    // A device bound meanwhile makes the list reload; the ticks are kept by device id.
-    source.stored[4] = Object.assign(new VXDevice(), source.stored[4], { name: 'device 5 renamed' });
+    // A device bound meanwhile makes the list reload, which empties the picks.
     fireEvent.click(screen.getByRole('button', { name: '绑定新设备' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '输入设备动态码' }));
@@ -236,19 +237,10 @@ describe('picking', () => {
     await settle();
     expect(source.calls.filter((c) => c.refresh)).toHaveLength(2);
     expect(rows()).toHaveLength(10);
-    expect((screen.getByRole('checkbox', { name: 'device 5 renamed' }) as HTMLInputElement).checked).toBe(
-      true,
-    );
-    expect((screen.getByRole('checkbox', { name: 'device 1' }) as HTMLInputElement).checked).toBe(true);
-
+    expect(screen.getAllByRole('checkbox').filter((c) => (c as HTMLInputElement).checked)).toHaveLength(0);
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(close).toHaveBeenCalledTimes(1);
-    const picked = close.mock.calls[0]?.[0] ?? [];
-    expect(picked.map((d) => [d.id?.id, d.name])).toEqual([
-      ['d5', 'device 5 renamed'],
-      ['d11', 'device 11'],
-      ['d1', 'device 1'],
-    ]);
+    expect(tp.toasts.at(-1)).toBe('请先选择');
   });
 
   it('"确定" with nothing ticked, or a tick taken back, says "请先选择" and stays', async () => {

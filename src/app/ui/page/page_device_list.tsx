@@ -40,18 +40,13 @@ function sameDevice(a: VXDevice, b: VXDevice): boolean {
 }
 
 /**
- * Ticks `device` (at the end, once) or unticks it. Ticks are matched by device id, so a record
- * reloaded by a refresh or met again on another page is still the same pick.
+ * Ticks `device` (at the end, once) or unticks it. Ticks are matched by device id, so a record met
+ * again on a later page is still the same pick.
  */
 function togglePick(picked: readonly VXDevice[], device: VXDevice, tick: boolean): VXDevice[] {
   const has = picked.some((p) => sameDevice(p, device));
   if (tick) return has ? [...picked] : [...picked, device];
   return picked.filter((p) => !sameDevice(p, device));
-}
-
-/** The picks with each record replaced by its freshly loaded copy, in tick order. */
-function withFresh(picked: readonly VXDevice[], loaded: readonly VXDevice[]): VXDevice[] {
-  return picked.map((p) => loaded.find((d) => sameDevice(p, d)) ?? p);
 }
 
 function loadFailure(error: unknown): LoadFailure {
@@ -152,12 +147,13 @@ export function DeviceListPage({
       TLog.v(TAG, '_onLoading');
       const link = new VntPageLink({ pageSize: DEVICE_PAGE_SIZE, page });
       const refresh = page === 0;
+      // A reload starts the picks over, as it starts the rows over.
+      if (refresh && alive.current) setPicked([]);
       const result =
         (source
           ? await source.getList({ nextPageLink: link, refresh })
           : await VntAdminApi.getDeviceList(link, refresh)) ?? new VntListWrapper<VXDevice>();
       const items = result.data ?? [];
-      if (alive.current && pickedRef.current.length > 0) setPicked((p) => withFresh(p, items));
       return { items, hasMore: result.hasNext === true };
     },
     [source],
