@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-// Binding by the dynamic code against the stand-in service: real codes, expiry and binding.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+// Binding by the dynamic code and the bound device's detail against the stand-in service.
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AdminSession, startAdminSession } from '../../../../testing/admin_session';
+import { TBID } from '../../../cast/model/model_vantreo';
+import { VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import type { VXDevice } from '../../model/model_vnt_admin';
 import { CreateDeviceByDdcPage } from './page_device_create_by_ddc';
+import { DeviceDetailPage } from './page_device_detail';
 
 let s: AdminSession;
 let seq = 0;
@@ -130,5 +133,50 @@ describe('entering the code', () => {
     const closed = open();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(closed).toHaveBeenCalledWith();
+  });
+});
+
+describe("the bound device's detail", () => {
+  it('reads the credential anew, shows it masked, finds a device without a connection offline, and unbinds it', async () => {
+    const lines: string[] = [];
+    for (const level of ['log', 'warn', 'error', 'info'] as const)
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    const { token, code } = await playerCode();
+    const bound = open();
+    await enter(code);
+    const deviceId = bound.mock.calls[0]?.[0]?.[0]?.id?.id ?? '';
+    cleanup();
+
+    const openDetail = async () => {
+      const closed = vi.fn<(value?: boolean) => void>();
+      render(<DeviceDetailPage deviceId={new TBID('DEVICE', deviceId)} close={closed} />);
+      // The status comes last of the three reads.
+      await waitFor(() => expect(screen.getByTestId('device-status').textContent).not.toBe('正在获取'), {
+        timeout: 5000,
+      });
+      return closed;
+    };
+    await openDetail();
+    cleanup();
+    const closed = await openDetail();
+    expect(s.count(`/api/device/${deviceId}/credentials`, 'GET')).toBe(2);
+    expect(screen.getByTestId('device-credential').textContent).toBe(
+      `${'\u2022'.repeat(token.length - 4)}${token.slice(-4)}`,
+    );
+    expect(screen.getByTestId('device-status').textContent).toBe('离线');
+    expect(screen.getByText('节目列表(0)')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: '解绑' }));
+    await settle();
+    await act(async () => {
+      s.tp.answerDialog(true);
+    });
+    await settle();
+    expect(closed).toHaveBeenCalledWith(true);
+    const left = await VntAdminApi.getDeviceList(new VntPageLink({ pageSize: 100, page: 0 }), true);
+    expect(left.data?.map((d) => d.id?.id)).not.toContain(deviceId);
+    expect(lines.join('\n')).not.toContain(token);
   });
 });
