@@ -115,6 +115,21 @@ export function registerTestRoutes(
     return sendOk(reply, true);
   });
 
+  // The device's live pairing code reaches its end now, as if its lifetime had passed.
+  const expirePairing = { body: s.object({ deviceToken: s.nullable(s.text(200)) }) };
+  app.post(
+    '/__test/expire-pairing',
+    { schema: expirePairing },
+    async (req: In<typeof expirePairing>, reply) => {
+      const token = req.body.deviceToken;
+      const d = token ? store.get('SELECT id FROM devices WHERE token = ?', [token]) : undefined;
+      const entry = d ? ctx.pairing.forSubject(str(d.id)) : undefined;
+      if (!entry) throw notFound();
+      entry.expiresAt = ctx.clock.now();
+      return sendOk(reply, true);
+    },
+  );
+
   const member = {
     body: s.object({ username: s.nullable(s.text(200)), memberType: s.nullable(s.int(-1000, 1000)) }),
   };
