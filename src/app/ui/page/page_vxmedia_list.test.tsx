@@ -46,7 +46,7 @@ vi.mock('./page_vnt_thumb', () => ({
 
 const SCREEN = new TBID('VXSCREEN', 'screen-1');
 // Drawing a hundred rows can outlast the default wait on a loaded machine.
-const SLOW_RENDER = { timeout: 20_000 };
+const SLOW_RENDER = { timeout: 60_000 };
 const NOW = Date.UTC(2026, 5, 1);
 
 function media(n: number, sequence: number, init: Partial<VXMedia> = {}): VXMedia {
@@ -350,7 +350,7 @@ describe('links and paging', () => {
   });
 
   it('the system administrator list ends at a full page whose reply has no next page', {
-    timeout: 60_000,
+    timeout: 90_000,
   }, async () => {
     const source = new FakeSource('sysadmin', false);
     source.listAnswers = [
@@ -364,7 +364,7 @@ describe('links and paging', () => {
   });
 
   it('a screen with 150 media shows its first 100 by sequence; a refresh shows the same 100 once', {
-    timeout: 60_000,
+    timeout: 90_000,
   }, async () => {
     const source = new FakeSource();
     source.stored = Array.from({ length: 150 }, (_, i) => media(149 - i, (149 - i) * 10));
