@@ -346,8 +346,13 @@ describe('a device (device mode)', () => {
     await tap('更新数据');
     expect(s.tp.toasts.at(-1)).toBe('数据为空');
 
+    const secret = screen.getByLabelText('设备秘钥');
+    // A tap beside the fields closes the keyboard.
+    act(() => secret.focus());
+    fireEvent.click(screen.getByTestId('attr-area'));
+    expect(document.activeElement).not.toBe(secret);
     await act(async () => {
-      fireEvent.change(screen.getByLabelText('设备秘钥'), { target: { value: deviceToken } });
+      fireEvent.change(secret, { target: { value: deviceToken } });
     });
     await tap('确定');
     await waitFor(() => expect(keys()).toEqual(expect.arrayContaining(['local', 'other'])));

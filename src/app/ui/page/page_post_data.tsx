@@ -282,7 +282,8 @@ export function PostDataPage({
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
       onClick={(e) => {
         const el = document.activeElement;
-        if (e.target === e.currentTarget && el instanceof HTMLElement) el.blur();
+        const inField = e.target instanceof Element && e.target.closest('input, textarea') !== null;
+        if (!inField && el instanceof HTMLElement) el.blur();
       }}
     >
       <AdminAppBar
