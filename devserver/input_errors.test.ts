@@ -213,6 +213,14 @@ describe('error replies to bad input', () => {
       [1],
       [400, 31, 'Invalid request: body must be an object'],
     ],
+    // The delete request joins keys with ",": such a key could never be deleted alone.
+    [
+      'POST',
+      `/api/plugins/telemetry/DEVICE/${deviceId}/attributes/CLIENT_SCOPE`,
+      { ok: 1, 'a,b': 2 },
+      [400, 31, 'Invalid request: attribute key'],
+    ],
+    ['POST', `/api/v1/${deviceToken}/attributes`, { 'a,b': 2 }, [400, 31, 'Invalid request: attribute key']],
     ['POST', `/api/plugins/rpc/twoway/${deviceId}`, {}, [400, 31, 'Invalid request: method']],
     [
       'GET',

@@ -76,9 +76,10 @@ function writeAttributes(
   const map = asMap(body, 'body');
   const keys = Object.keys(map);
   if (keys.length > MAX_ATTRIBUTES) throw badInput('too many attributes');
+  // A "," would split the key in the comma-joined delete, which could then remove other keys.
+  if (keys.some((k) => k.length === 0 || k.length > 255 || k.includes(','))) throw badInput('attribute key');
   store.tx(() => {
     for (const k of keys) {
-      if (k.length === 0 || k.length > 255) throw badInput('attribute key');
       store.run(
         'INSERT INTO attributes (entity_type, entity_id, scope, key, value, last_update_ts) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(entity_type, entity_id, scope, key) DO UPDATE SET value = excluded.value, last_update_ts = excluded.last_update_ts',
         [entityType, entityId, scope, k, JSON.stringify(map[k]), now],

@@ -370,6 +370,10 @@ describe('tenant scoping and input checks', () => {
     );
     expect(left.map((a) => a.key)).toEqual(['keep']);
     expect((await s.call('GET', `${base}/values/attributes/WRONG_SCOPE`, { token: admin })).status).toBe(400);
+    // A key with the delete's separator is refused, and the write keeps none of its keys.
+    const refused = await s.call('POST', `/api/v1/${t}/attributes`, { body: { fresh: 1, 'a,b': 2 } });
+    expect([refused.status, env(refused).errorCode]).toEqual([400, 31]);
+    expect(data(await s.call('GET', `/api/v1/${t}/attributes`))).toEqual({ client: { keep: 1 }, shared: {} });
   });
 
   it('reads the demo and slogan casts by setting and settings by key', async () => {

@@ -286,6 +286,23 @@ describe('cache modes', () => {
     expect(server.hits.get(path)).toBe(2);
   });
 
+  it.each([
+    {
+      path: `/api/v1/${TOKEN}/attributes`,
+      call: () => VntPlayerApi.getSharedAttributes(TOKEN),
+    },
+    {
+      path: `/api/v1/${TOKEN}/vxcastattr/VXCAST/c1/values/attributes/SHARED_SCOPE`,
+      call: () => VntPlayerApi.deviceGetEntityAttributes(TOKEN, 'VXCAST', 'c1', 'SHARED_SCOPE'),
+    },
+  ])('$path is never kept in the response cache', async ({ path, call }) => {
+    server.route(path, (_req, res) => sendJson(res, 200, ok({ client: { k: 'v' } })));
+    const stored = vi.spyOn(CacheManager.getInstance(), 'set');
+    await call();
+    expect(stored).not.toHaveBeenCalled();
+    expect(await CacheManager.getInstance().clear(`${server.base}${path}`)).toBe(0);
+  });
+
   it('getAppSettingMulti sends only the keys given, and refresh drops every key combination', async () => {
     const path = '/api/noauth/appsettings/multi';
     countingRoute(path, (n) => ({ n }));

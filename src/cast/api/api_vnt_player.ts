@@ -173,10 +173,13 @@ export class VntPlayerApi {
     return r.data;
   }
 
-  /** The device's attributes by scope ({"client": {...}, "shared": {...}}); always from the server. */
+  /**
+   * The device's attributes by scope ({"client": {...}, "shared": {...}}); always from the server
+   * and never stored: the address carries the device token.
+   */
   static async getSharedAttributes(deviceToken: string): Promise<Record<string, Record<string, unknown>>> {
     const r = requireReply(
-      await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}/attributes`, { queryPara: {}, refresh: true }),
+      await vntRequestWrapper(apiUrl`/api/v1/${deviceToken}/attributes`, { queryPara: {}, cacheTime: 0 }),
     );
     return mapOfMaps(r.data);
   }
@@ -195,7 +198,7 @@ export class VntPlayerApi {
     return textForm(r.data);
   }
 
-  /** Attributes of an entity (a cast assigned to the device) in one scope; always from the server. */
+  /** Attributes of an entity (a cast assigned to the device) in one scope; always from the server, never stored. */
   static async deviceGetEntityAttributes(
     deviceToken: string,
     entityType: string,
@@ -203,7 +206,7 @@ export class VntPlayerApi {
     scope: string,
   ): Promise<Record<string, Record<string, unknown>>> {
     const url = apiUrl`/api/v1/${deviceToken}/vxcastattr/${entityType}/${entityId}/values/attributes/${scope}`;
-    const r = requireReply(await vntRequestWrapper(url, { queryPara: {}, refresh: true }));
+    const r = requireReply(await vntRequestWrapper(url, { queryPara: {}, cacheTime: 0 }));
     return mapOfMaps(r.data);
   }
 
