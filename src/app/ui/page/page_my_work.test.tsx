@@ -294,6 +294,35 @@ describe('the page', () => {
     expect(calls.map((c) => c.method)).toEqual(runs ? ['start_client_service', 'stop_client_service'] : []);
   });
 
+  it('a page closed while the client is still starting stops it once the start has ended', async () => {
+    vi.spyOn(VntAdminApi, 'getAppBannerVXMediaList').mockRejectedValue(new Error('offline'));
+    UserManager.instance.channel = 'staff';
+    const steps: string[] = [];
+    let finishStart: () => void = () => undefined;
+    tp.native.registerMethodSide(TB_SERVICE_CHANNEL, {
+      invoke: async (method) => {
+        steps.push(method);
+        if (method === 'start_client_service')
+          await new Promise<void>((r) => {
+            finishStart = () => {
+              steps.push('started');
+              r();
+            };
+          });
+        return 'ok';
+      },
+    });
+    const view = renderPage();
+    await vi.waitFor(() => expect(steps).toEqual(['start_client_service']));
+    view.unmount();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(steps).toEqual(['start_client_service']);
+    finishStart();
+    await vi.waitFor(() => expect(steps).toEqual(['start_client_service', 'started', 'stop_client_service']));
+  });
+
   it('"+": a tap outside either dialog makes nothing', async () => {
     vi.spyOn(VntAdminApi, 'getAppBannerVXMediaList').mockRejectedValue(new Error('offline'));
     const save = vi.spyOn(VntAdminApi, 'saveVXCast');

@@ -280,14 +280,15 @@ function useBrokerTestClient(redraw: () => void): void {
       return true;
     };
     // Notices are on in every build other than "general", so always here.
-    TbServicePlugin.startMqttClientService(handler, true, getMqttHost(), BROKER_PORT).catch((e: unknown) =>
-      QXCommonUtils.printException(TAG, e, { showToast: false }),
+    const started = TbServicePlugin.startMqttClientService(handler, true, getMqttHost(), BROKER_PORT).catch(
+      (e: unknown) => QXCommonUtils.printException(TAG, e, { showToast: false }),
     );
     return () => {
       TLog.v(TAG, 'enter dispose');
-      TbServicePlugin.stopMqttClientService().catch((e: unknown) =>
-        QXCommonUtils.printException(TAG, e, { showToast: false }),
-      );
+      // After the start has settled: a stop that overtook it would leave its client running.
+      void started
+        .then(() => TbServicePlugin.stopMqttClientService())
+        .catch((e: unknown) => QXCommonUtils.printException(TAG, e, { showToast: false }));
     };
   }, []);
 }
