@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { VantreoInterface } from '../../../cast/interface/vantreo_interface';
-import { TBID, type VXCast, type VXScreen } from '../../../cast/model/model_vantreo';
+import { TBID, VXCast, type VXScreen } from '../../../cast/model/model_vantreo';
+import { VXUser } from '../../../cast/model/vx_user';
 import { ApiException } from '../../../commonlib/exception/api_exception';
 import { PlatformHost } from '../../../platform/browser/platform_host';
 import { TB_SERVICE_CHANNEL } from '../../../tbservice/tb_service_plugin';
@@ -321,6 +322,29 @@ describe('the page', () => {
     expect(steps).toEqual(['start_client_service']);
     finishStart();
     await vi.waitFor(() => expect(steps).toEqual(['start_client_service', 'started', 'stop_client_service']));
+  });
+
+  it('"+" is ignored while a creation is still saving', async () => {
+    vi.spyOn(VntAdminApi, 'getAppBannerVXMediaList').mockRejectedValue(new Error('offline'));
+    UserManager.instance.user = new VXUser();
+    let answer: (c: VXCast) => void = () => undefined;
+    const save = vi
+      .spyOn(VntAdminApi, 'saveVXCast')
+      .mockImplementation(() => new Promise<VXCast>((r) => (answer = r)));
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: '新建' }));
+    fireEvent.click(screen.getByRole('button', { name: '横屏' }));
+    fireEvent.click(await screen.findByRole('button', { name: '单屏' }));
+    await vi.waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: '新建' }));
+    expect(tp.dialogs).toHaveLength(0);
+    await act(async () => {
+      // Back without an id.
+      answer(new VXCast());
+    });
+    expect(tp.toasts).toEqual(['创建节目失败']);
+    fireEvent.click(screen.getByRole('button', { name: '新建' }));
+    expect(tp.dialogs).toHaveLength(1);
   });
 
   it('"+": a tap outside either dialog makes nothing', async () => {

@@ -58,7 +58,8 @@ const copyCalls = () => s.sent.filter((r) => r.path.startsWith('/api/vxcast/copy
 describe('copy from an id', () => {
   it('copies an own cast and opens the copy in the editor; the lists reload', async () => {
     const own = s.dev.demo.castIds[0] as string;
-    await copyWith(own);
+    // As pasted, with the spaces around it.
+    await copyWith(` ${own}\n`);
     expect(copyCalls().map((r) => [r.path, r.params])).toEqual([
       [`/api/vxcast/copy/${own}`, { prefix: '复件-' }],
     ]);
