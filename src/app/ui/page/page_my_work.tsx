@@ -187,10 +187,11 @@ export async function _copyFromId(shown: () => boolean = () => true): Promise<vo
     const copy = await VntAdminApi.copyVXCast(text.trim());
     const castId = copy.id;
     if (!castId) throw new Error('the copy came back without an id');
+    const source = VantreoCloudImpl.getInstance();
+    // The lists reload even when this page has gone meanwhile.
+    EventBus.instance.post(EBTYPE_CAST_REFRESH, source.getInterfaceType());
     if (!shown()) return;
     UIUtils.showBottomToast('已为您复制该节目');
-    const source = VantreoCloudImpl.getInstance();
-    EventBus.instance.post(EBTYPE_CAST_REFRESH, source.getInterfaceType());
     openEditor(castId, source);
   } catch (e) {
     QXCommonUtils.printException(TAG, e, { showToast: shown() });

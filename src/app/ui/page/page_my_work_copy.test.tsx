@@ -46,8 +46,8 @@ beforeEach(async () => {
 });
 
 /** Runs the copy with `answer` typed into the id prompt (undefined: cancelled). */
-async function copyWith(answer: string | undefined): Promise<void> {
-  const done = _copyFromId();
+async function copyWith(answer: string | undefined, shown?: () => boolean): Promise<void> {
+  const done = _copyFromId(shown);
   await vi.waitFor(() => expect(s.tp.dialogs).toHaveLength(1));
   s.tp.answerDialog(answer);
   await done;
@@ -86,6 +86,16 @@ describe('copy from an id', () => {
     expect(s.tp.toasts).toHaveLength(1);
     expect(s.tp.toasts[0]).toMatch(message);
     expect(events).toEqual([]);
+    expect(s.tp.pages).toEqual([]);
+  });
+
+  it('a page gone while the copy was made: the lists still reload; no toast, no editor', async () => {
+    let asked = 0;
+    // Shown when the id was given, gone by the time the copy is back.
+    await copyWith(s.dev.demo.castIds[0], () => asked++ === 0);
+    expect(copyCalls()).toHaveLength(1);
+    expect(events).toEqual(['cloud']);
+    expect(s.tp.toasts).toEqual([]);
     expect(s.tp.pages).toEqual([]);
   });
 
