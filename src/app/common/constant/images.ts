@@ -9,6 +9,10 @@ import icCast from '../../assets/images/ic_cast.svg';
 import icCastTemplate from '../../assets/images/ic_cast_template.svg';
 import icCopyId from '../../assets/images/ic_copy_id.svg';
 import icDeleteImage from '../../assets/images/ic_delete_image.svg';
+import icScreenFour from '../../assets/images/ic_screen_four.svg';
+import icScreenOne from '../../assets/images/ic_screen_one.svg';
+import icScreenThree from '../../assets/images/ic_screen_three.svg';
+import icScreenTwo from '../../assets/images/ic_screen_two.svg';
 import icSourceLocal from '../../assets/images/ic_source_local.svg';
 import icSourceNetwork from '../../assets/images/ic_source_network.svg';
 import icSourceUpload from '../../assets/images/ic_source_upload.svg';
@@ -33,6 +37,10 @@ export const Images = {
   icAddImage,
   icCopyId,
   icDeleteImage,
+  icScreenOne,
+  icScreenTwo,
+  icScreenThree,
+  icScreenFour,
   icSourceLocal,
   icSourceNetwork,
   icSourceUpload,

@@ -103,9 +103,10 @@ describe('tabs by build channel', () => {
     renderHome();
     await settle();
     expect(tabLabels()).toEqual(labels);
-    // The first tab is the cast list with its header; only the tabs still to come say so.
+    // The first tab is the works page: the cast list with its header and "+"; only the tabs still to come say so.
     const page = (i: number) => screen.getByTestId(`home-tab-page-${i}`);
     expect(within(page(0)).getByText('我的节目')).toBeTruthy();
+    expect(within(page(0)).getByRole('button', { name: '新建' })).toBeTruthy();
     expect(within(page(0)).getByText('请先登录')).toBeTruthy();
     if (labels.length === 4) expect(within(page(1)).getByTestId('template-tabs')).toBeTruthy();
     expect(screen.getAllByTestId('not-open-page')).toHaveLength(labels.length === 4 ? 2 : 1);

@@ -10,9 +10,8 @@ import { AppNativePlugin } from '../../../commonplugin/app_native_plugin';
 import { getPlatform } from '../../../platform/platform';
 import { UserManager } from '../../common/manager/user_manager';
 import { websiteUrl } from '../../config/website_config';
-import { HomeCastWrapperPage } from './page_home_cast_wrapper';
 import { HomeTemplateWrapperPage } from './page_home_template_wrapper';
-import { VntHomeTabPage } from './page_home_vnt_tab';
+import { MyWorkPage } from './page_my_work';
 import { NotOpenPage } from './page_not_open';
 import { LQWebViewPage } from './page_webview';
 import { BottomTabs, bottomTabItems, PageController } from './widget_bottom_tabs';
@@ -110,16 +109,11 @@ function doAfterPermission(): void {
   updateBugly();
 }
 
-// Until the works page comes, the first tab shows its one tab's content, the cloud cast list;
-// the content-making services and "我的" say they are not open yet.
+// The content-making services and "我的" say they are not open yet.
 function tabPage(icon: string, label: string): ReactNode {
   switch (icon) {
-    case 'home': {
-      const [tab] = new VntHomeTabPage().initClassify((source, state) => (
-        <HomeCastWrapperPage source={source} state={state} />
-      ));
-      return tab?.contentPage ?? null;
-    }
+    case 'home':
+      return <MyWorkPage />;
     case 'control_point_duplicate':
       return <HomeTemplateWrapperPage />;
     default:
