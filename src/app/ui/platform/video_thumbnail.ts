@@ -62,8 +62,11 @@ function seekedFrame(video: HTMLVideoElement, timeoutMs: number): Promise<void> 
     const timer = setTimeout(() => finish(new VideoThumbnailError('no video frame in time')), timeoutMs);
     cleanups.push(() => clearTimeout(timer));
     let seeked = false;
+    // "seeked" can come before the frame is decoded, and a canvas then draws black: wait until the
+    // frame at the seek position is presented too, where the browser tells it.
+    let presented = typeof video.requestVideoFrameCallback !== 'function';
     const ready = (): void => {
-      if (seeked && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) finish(null);
+      if (seeked && presented && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) finish(null);
     };
     on('error', () =>
       finish(new VideoThumbnailError(`the video cannot be read (${video.error?.message ?? 'error'})`)),
@@ -71,6 +74,13 @@ function seekedFrame(video: HTMLVideoElement, timeoutMs: number): Promise<void> 
     on('loadedmetadata', () => {
       const d = video.duration;
       // Clips recorded in a browser may report an infinite duration until read through.
+      if (!presented) {
+        const handle = video.requestVideoFrameCallback(() => {
+          presented = true;
+          ready();
+        });
+        cleanups.push(() => video.cancelVideoFrameCallback(handle));
+      }
       video.currentTime = Number.isFinite(d) && d > 0 ? Math.min(SEEK_SECONDS, d / 2) : SEEK_SECONDS;
     });
     on('seeked', () => {
