@@ -663,8 +663,8 @@ describe('actions on the whole cast', () => {
       );
       await settle();
       expect(assign.mock.calls).toEqual([[CAST_ID, [screenId(2), screenId(1)]]]);
-      expect(tp.dialogs.map((d) => d.node)).toHaveLength(1);
-      render(<>{tp.dialogs[0]?.node}</>);
+      expect(tp.dialogs).toHaveLength(1);
+      render(<div>{tp.dialogs[0]?.node}</div>);
       expect(screen.getByText('节目投放到设备成功')).toBeTruthy();
     });
 
@@ -682,7 +682,7 @@ describe('actions on the whole cast', () => {
       await pick(choice, error ? [device(screenId(3))] : [device('bad')]);
       expect(assign).toHaveBeenCalledTimes(error ? 1 : 0);
       if (error) {
-        render(<>{tp.dialogs[0]?.node}</>);
+        render(<div>{tp.dialogs[0]?.node}</div>);
         expect(screen.getByText(/您没有权限投放到该设备/).textContent).toBe(
           '您没有权限投放到该设备，请检查该设备是否已被其他用户绑定。\n提示：显示端进入设置界面可查看所绑定用户。',
         );
