@@ -50,7 +50,8 @@ test('two quick taps on "使用本模板" make one copy, which replaces the page
   expect(copies).toHaveLength(1);
   await expect(page.locator('[data-page]')).toHaveCount(1);
 
-  await copy.getByRole('button', { name: '返回' }).tap();
+  // The system Back, which walks the page history.
+  await page.goBack();
   await expect(page.locator('[data-page]')).toHaveCount(0);
   await expect(page.getByTestId('vnt-home')).toBeVisible();
   expect(errors).toEqual([]);
@@ -105,9 +106,17 @@ test('a published cast plays on the player at once, and later changes reach it, 
     expect(pushes.length).toBeGreaterThan(0);
     await expect(screensOf(player)).toHaveCount(2);
 
-    // A screen deleted in the editor goes from the player.
+    // The editor's preview plays the same cast on the phone.
     const top = await openCast(page, castId.id);
     await expect(top.getByTestId('screen-tile')).toHaveCount(2);
+    await top.getByRole('button', { name: '预览' }).tap();
+    const preview = page.locator('[data-page]').last().getByTestId('cast-page');
+    await expect(preview).toHaveAttribute('data-cast-id', castId.id);
+    await expect(screensOf(page)).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('[data-page]').last().getByTestId('cast-detail')).toBeVisible();
+
+    // A screen deleted in the editor goes from the player.
     await top.getByRole('button', { name: '删除', exact: true }).last().tap();
     await page.getByRole('button', { name: '确定' }).tap();
     await expect(top.getByTestId('screen-tile')).toHaveCount(1);

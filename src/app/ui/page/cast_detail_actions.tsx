@@ -24,6 +24,7 @@ import { VXCastGetDevicesImpl } from '../../interface/vnt_list_interface';
 import type { VXDevice } from '../../model/model_vnt_admin';
 import { AdminPages } from '../admin_pages';
 import { AppBarAction } from '../widget/widget_app_bar';
+import { requestId } from './cast_detail_parts';
 
 const TAG = '_VXCastDetailPageState';
 const NONE = ' --- ';
@@ -253,7 +254,7 @@ export function TemplateCopyButton({ castId, shown }: { castId: TBID; shown: () 
     copying.current = true;
     setText(COPY_BUSY);
     try {
-      const made = await VntAdminApi.copyVXCast(castId.id ?? '');
+      const made = await VntAdminApi.copyVXCast(requestId(castId));
       UIUtils.showBottomToast('已为您创建新的节目');
       EventBus.instance.post(EBTYPE_CAST_REFRESH, 'cloud');
       if (!made.id) throw new TypeError('the copy came back without an id');
