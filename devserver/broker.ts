@@ -41,6 +41,8 @@ function refusal(returnCode: AuthenticateError['returnCode'], message: string): 
 
 export class RpcTimeout extends Error {}
 
+const UPDATE_CAST = { method: 'update_cast', params: {} };
+
 interface Pending {
   deviceId: string;
   resolve: (v: unknown) => void;
@@ -61,6 +63,10 @@ export class DeviceBroker {
   private readonly online = new Map<string, Set<Client>>();
   private readonly pending = new Map<number, Pending>();
   private readonly forwardTo = new Map<string, string>();
+  /** Devices owed an "update_cast" they have not acknowledged, with the request id last sent. */
+  private readonly owed = new Map<string, number>();
+  /** Per connection, the request ids it was sent at QoS 1 and has not acknowledged, oldest first. */
+  private readonly unacked = new WeakMap<Client, number[]>();
   private nextId = 1;
   private tcp?: NetServer;
   private readonly wss: WebSocketServer[] = [];
@@ -118,6 +124,7 @@ export class DeviceBroker {
         if (packet.topic === TEST_TOPIC) return self?.anonymous.has(client) ? packet : null;
         const target = self?.forwardTo.get(packet.topic);
         if (!target || self?.identity.get(client) !== target) return null;
+        if (packet.qos === 1) self?.sentAtQos1(client, packet.topic);
         return packet;
       },
     });
@@ -144,6 +151,22 @@ export class DeviceBroker {
       const set = id ? this.online.get(id) : undefined;
       set?.delete(client);
       if (id && set && set.size === 0) this.online.delete(id);
+    });
+    // Device sessions are clean, so the broker keeps nothing for a device between its connections:
+    // what it is owed is sent again once it has subscribed anew.
+    this.broker.on('subscribe', (subs, client) => {
+      const deviceId = this.identity.get(client);
+      if (!deviceId || !this.owed.has(deviceId)) return;
+      // A refused subscription is reported with 128 as its QoS.
+      if (!subs.some((s) => Number(s.qos) !== 128 && SUBSCRIBE_ALLOWED.test(s.topic))) return;
+      this.sendUpdateCast(deviceId);
+    });
+    // A clean session's acknowledgement names no packet, but a client acknowledges QoS 1 messages in
+    // the order it got them.
+    this.broker.on('ack', (_packet, client) => {
+      const deviceId = client ? this.identity.get(client) : undefined;
+      const acked = client ? this.unacked.get(client)?.shift() : undefined;
+      if (deviceId && acked !== undefined && this.owed.get(deviceId) === acked) this.owed.delete(deviceId);
     });
     this.broker.on('publish', (packet: AedesPublishPacket, client: Client | null) => {
       if (!client) return;
@@ -216,7 +239,16 @@ export class DeviceBroker {
     return (this.online.get(deviceId)?.size ?? 0) > 0;
   }
 
-  private publishTo(deviceId: string, requestId: number, body: unknown): void {
+  private sentAtQos1(client: Client, topic: string): void {
+    let list = this.unacked.get(client);
+    if (!list) {
+      list = [];
+      this.unacked.set(client, list);
+    }
+    list.push(Number(topic.slice(REQUEST_PREFIX.length)));
+  }
+
+  private publishTo(deviceId: string, requestId: number, body: unknown, qos: 0 | 1 = 0): void {
     const topic = `${REQUEST_PREFIX}${requestId}`;
     this.forwardTo.set(topic, deviceId);
     setTimeout(() => this.forwardTo.delete(topic), 30_000).unref();
@@ -225,7 +257,7 @@ export class DeviceBroker {
         cmd: 'publish',
         topic,
         payload: Buffer.from(JSON.stringify(body)),
-        qos: 0,
+        qos,
         retain: false,
         dup: false,
       },
@@ -238,6 +270,22 @@ export class DeviceBroker {
     if (!this.isOnline(deviceId)) return false;
     this.publishTo(deviceId, this.nextId++, body);
     return true;
+  }
+
+  /**
+   * "update_cast" at QoS 1. It stays owed until the device acknowledges it, so a device that is
+   * offline, or loses its link before the acknowledgement, gets it when it subscribes again; several
+   * owed at once are one message. False when the device has no connection now.
+   */
+  updateCast(deviceId: string): boolean {
+    this.sendUpdateCast(deviceId);
+    return this.isOnline(deviceId);
+  }
+
+  private sendUpdateCast(deviceId: string): void {
+    const id = this.nextId++;
+    this.owed.set(deviceId, id);
+    if (this.isOnline(deviceId)) this.publishTo(deviceId, id, UPDATE_CAST, 1);
   }
 
   twoWay(deviceId: string, body: unknown, timeoutMs: number): Promise<unknown> {

@@ -20,25 +20,29 @@ function connect(url: string, username: string | undefined, clientId: string): P
   });
 }
 
-function subscribe(c: MqttClient, topic: string): Promise<number> {
+function subscribe(c: MqttClient, topic: string, qos: 0 | 1 = 0): Promise<number> {
   // MQTT.js reports a refused subscription (granted 128) as an error.
   return new Promise((resolve) => {
-    c.subscribe(topic, (err, granted) => resolve(err ? 128 : (granted?.[0]?.qos ?? -1)));
+    c.subscribe(topic, { qos }, (err, granted) => resolve(err ? 128 : (granted?.[0]?.qos ?? -1)));
   });
 }
 
-/** A device that answers every two-way request and records every request it sees. */
-async function fakeDevice(url: string, token: string, id: string) {
+/**
+ * A device that answers every two-way request and records every request it sees. Like the player
+ * it subscribes at QoS 1; with `ack` false it never acknowledges what it gets.
+ */
+async function fakeDevice(url: string, token: string, id: string, { ack = true } = {}) {
   const c = await connect(url, token, id);
-  const seen: { topic: string; body: { method: string } }[] = [];
-  c.on('message', (topic, payload) => {
+  if (!ack) c.handleMessage = () => undefined;
+  const seen: { topic: string; body: { method: string }; qos: number }[] = [];
+  c.on('message', (topic, payload, packet) => {
     const body = JSON.parse(payload.toString());
-    seen.push({ topic, body });
+    seen.push({ topic, body, qos: packet.qos });
     const reqId = topic.split('/').pop();
     if (body.method === 'getGpioStatus')
       c.publish(`v1/devices/me/rpc/response/${reqId}`, JSON.stringify({ '1': true }));
   });
-  expect(await subscribe(c, 'v1/devices/me/rpc/request/+')).toBe(0);
+  expect(await subscribe(c, 'v1/devices/me/rpc/request/+', 1)).toBe(1);
   return { client: c, seen };
 }
 
@@ -203,6 +207,42 @@ describe('devices, pairing and the broker', () => {
     ).toBe(false);
     await new Promise((r) => setTimeout(r, 100));
     expect(bystander.seen).toEqual([]);
+  });
+
+  it('keeps an "update_cast" for a device, at QoS 1, until the device acknowledges it', async () => {
+    const updates = (dev: { seen: { body: { method: string }; qos: number }[] }) =>
+      dev.seen.filter((m) => m.body.method === 'update_cast').map((m) => m.qos);
+    const assign = async () =>
+      data(
+        await s.call('POST', `/api/vxcast/assign/${s.demo.castIds[1]}`, {
+          token: admin,
+          body: [s.demo.deviceId],
+        }),
+      );
+    /** Requests that reach the next connection before a marker sent after it subscribed. */
+    const nextConnectionSees = async (opts = {}) => {
+      const dev = await fakeDevice(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId, opts);
+      expect(
+        data(await s.call('POST', '/__test/rpc', { body: { deviceId: s.demo.deviceId, method: 'ping' } })),
+      ).toBe(true);
+      await until(() => dev.seen.some((m) => m.body.method === 'ping'));
+      return dev;
+    };
+
+    // Sent while the device had no connection; twice owed is one message.
+    await assign();
+    await assign();
+    let dev = await fakeDevice(s.mqttUrl, s.demo.deviceToken, s.demo.deviceId, { ack: false });
+    await until(() => updates(dev).length > 0);
+    expect(updates(dev)).toEqual([1]);
+    // Lost with the link before it was acknowledged.
+    await dev.client.endAsync(true);
+    dev = await nextConnectionSees();
+    expect(updates(dev)).toEqual([1]);
+    // Acknowledged: nothing is owed any more.
+    await dev.client.endAsync();
+    dev = await nextConnectionSees();
+    expect(updates(dev)).toEqual([]);
   });
 
   it('refuses unknown tokens and keeps devices to their own topics', async () => {

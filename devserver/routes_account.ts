@@ -268,7 +268,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         store.run('DELETE FROM users WHERE tenant_id = ?', [tenantId]);
         store.run('DELETE FROM tenants WHERE id = ?', [tenantId]);
       });
-      for (const d of devices) ctx.broker.notify(d, { method: 'update_cast', params: {} });
+      for (const d of devices) ctx.broker.updateCast(d);
       return sendOk(reply, null);
     },
   );

@@ -294,7 +294,7 @@ export function registerCastRoutes(
       .all('SELECT device_id FROM assignments WHERE cast_id = ?', [id])
       .map((r) => str(r.device_id));
     store.tx(() => deleteCastTree(store, id));
-    for (const d of devices) ctx.broker.notify(d, { method: 'update_cast', params: {} });
+    for (const d of devices) ctx.broker.updateCast(d);
     return sendOk(reply, null);
   });
 

@@ -197,7 +197,7 @@ async function buildApp(
     return reply.code(e.status).type('application/json; charset=utf-8').send(errorBody(e, ctx.clock.now()));
   });
 
-  const notify = (deviceId: string) => ctx.broker.notify(deviceId, { method: 'update_cast', params: {} });
+  const notify = (deviceId: string) => ctx.broker.updateCast(deviceId);
   const notifyCast = (castId: string) => {
     for (const r of ctx.store.all('SELECT device_id FROM assignments WHERE cast_id = ?', [castId]))
       notify(str(r.device_id));

@@ -18,7 +18,10 @@ interface ConfirmDialogProps {
 export function ConfirmDialog({ content, nocancel, close }: ConfirmDialogProps): ReactNode {
   return (
     <div className="qx-confirm-dialog" role="dialog" aria-modal="true">
-      <div className="qx-confirm-dialog__content" style={{ overflowY: 'auto', maxHeight: '60vh' }}>
+      <div
+        className="qx-confirm-dialog__content"
+        style={{ overflowY: 'auto', maxHeight: '60vh', whiteSpace: 'pre-line' }}
+      >
         {content}
       </div>
       <div className="qx-confirm-dialog__actions" style={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -7,10 +7,13 @@ import { VantreoInterface } from '../../../cast/interface/vantreo_interface';
 import { TBID, VXCast, VXMedia, VXScreen } from '../../../cast/model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { ApiException } from '../../../commonlib/exception/api_exception';
+import { TbServicePlugin } from '../../../tbservice/tb_service_plugin';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { EBTYPE_CAST_REFRESH, EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
+import { VXDevice } from '../../model/model_vnt_admin';
 import type { SortableListProps } from '../widget/widget_sortable_list';
+import { castMenuEntries, mqttTestMessages } from './cast_detail_actions';
 import { VXCastDetailPage } from './page_cast_detail';
 
 // The list's drop is driven directly: the drag gestures themselves are the browser tests' part.
@@ -71,6 +74,7 @@ const copyScreen = (s: VXScreen): VXScreen => VXScreen.fromJson(JSON.parse(JSON.
 
 /** A source over in-memory records; each read hands out fresh objects, as a server would. */
 class FakeSource extends VantreoInterface {
+  type = 'cloud';
   editable = true;
   cast = makeCast();
   screens: VXScreen[] = [];
@@ -91,7 +95,7 @@ class FakeSource extends VantreoInterface {
     new VntListWrapper({ data });
 
   getInterfaceType(): string {
-    return 'cloud';
+    return this.type;
   }
   override get isEditable(): boolean {
     return this.editable;
@@ -542,5 +546,193 @@ describe('after the page closed', () => {
     await settle();
     expect(tp.toasts).toEqual([]);
     expect(src.screenReads).toHaveLength(2);
+  });
+});
+
+describe('actions on the whole cast', () => {
+  const click = async (name: string): Promise<void> => {
+    fireEvent.click(screen.getByRole('button', { name }));
+    await settle();
+  };
+  const menuTexts = async (): Promise<string[] | null> => {
+    if (!screen.queryByRole('button', { name: '更多' })) return null;
+    await click('更多');
+    return screen.getAllByRole('menuitem').map((m) => m.textContent ?? '');
+  };
+
+  it.each([
+    { type: 'cloud', staff: false, publish: true, menu: ['已投设备', '更新节目数据'] },
+    {
+      type: 'cloud',
+      staff: true,
+      publish: true,
+      menu: ['已投设备', '更新节目数据', 'MQTT测试', '批量MQTT测试'],
+    },
+    { type: 'template', staff: true, publish: false, menu: null },
+  ])('$type source, staff $staff: the title bar and its menu', async ({ type, staff, publish, menu }) => {
+    src.type = type;
+    UserManager.instance.isStaff = staff;
+    await openPage();
+    expect(screen.getByRole('button', { name: '预览' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '分享' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '投放' }) !== null).toBe(publish);
+    expect(screen.queryByRole('button', { name: '使用本模板' }) !== null).toBe(type === 'template');
+    expect(await menuTexts()).toEqual(menu);
+    expect(castMenuEntries(staff)).toEqual(menu ?? castMenuEntries(true));
+  });
+
+  it('the broker tests publish their timed messages in order, without waiting for answers', async () => {
+    const at = new Date(2021, 2, 4, 5, 6, 7, 123);
+    expect(mqttTestMessages('MQTT测试', () => at)).toEqual(['test - 2021-03-04 05:06:07.123000']);
+    const batch = mqttTestMessages('批量MQTT测试', () => at);
+    expect(batch).toHaveLength(30);
+    expect([batch[0], batch[29]]).toEqual([
+      'test - 0 - 2021-03-04 05:06:07.123000',
+      'test - 29 - 2021-03-04 05:06:07.123000',
+    ]);
+    expect(mqttTestMessages('已投设备', () => at)).toEqual([]);
+
+    UserManager.instance.isStaff = true;
+    const sent: string[] = [];
+    vi.spyOn(TbServicePlugin, 'mqttClientPublish').mockImplementation((msg) => {
+      sent.push(msg);
+      return new Promise(() => undefined);
+    });
+    await openPage();
+    await menuTexts();
+    fireEvent.click(screen.getByRole('menuitem', { name: '批量MQTT测试' }));
+    await settle();
+    expect(sent.map((m) => m.split(' - ')[1])).toEqual(Array.from({ length: 30 }, (_, i) => String(i)));
+  });
+
+  it('"预览" is refused while a drag is unsaved, and plays the cast from this source once saved', async () => {
+    src.screens = [makeScreen(1, 1000), makeScreen(2, 2000)];
+    await openPage();
+    await dropAt(0, 1);
+    await click('预览');
+    expect(tp.toasts).toEqual(['请先保存更改']);
+    expect(tp.pages).toHaveLength(0);
+    await click('保存');
+    await click('预览');
+    expect(tp.pages.map((p) => p.name)).toEqual(['CastPage']);
+    const args = topPageArgs() as { castId: TBID; dataSource: unknown };
+    expect([args.castId.id, args.dataSource]).toEqual([CAST_ID, src]);
+  });
+
+  it('"复制ID" copies the loaded cast\'s id, and " --- " before it has loaded', async () => {
+    let loaded: (c: VXCast) => void = () => undefined;
+    src.castRead = () => new Promise((r) => (loaded = r));
+    await openPage();
+    await click('分享');
+    await answer('copy');
+    act(() => loaded(makeCast()));
+    await settle();
+    await click('分享');
+    await answer('copy');
+    expect(tp.clipboard.texts).toEqual([' --- ', CAST_ID]);
+  });
+
+  describe('publishing', () => {
+    const device = (id: string | null): VXDevice => {
+      const d = new VXDevice();
+      d.id = id === null ? null : new TBID('DEVICE', id);
+      return d;
+    };
+    const pick = async (choice: 'code' | 'bound', devices: VXDevice[] | undefined): Promise<void> => {
+      await click('投放');
+      await answer(choice);
+      await act(async () => tp.pages.at(-1)?.close(devices));
+      await settle();
+    };
+
+    it('sends only the picked devices with valid ids, in their order, and tells the outcome', async () => {
+      const assign = vi.spyOn(VntAdminApi, 'assignDevicesToVXCast').mockResolvedValue([]);
+      await openPage();
+      await click('投放');
+      await answer('bound');
+      expect(tp.pages.map((p) => p.name)).toEqual(['DeviceListPage']);
+      expect(topPageArgs()).toEqual({
+        source: null,
+        selectMode: 2,
+        showCreate: true,
+        castMode: 0,
+        castId: null,
+      });
+      await act(async () =>
+        tp.pages.at(-1)?.close([device(screenId(2)), device('not-an-id'), device(null), device(screenId(1))]),
+      );
+      await settle();
+      expect(assign.mock.calls).toEqual([[CAST_ID, [screenId(2), screenId(1)]]]);
+      expect(tp.dialogs).toHaveLength(1);
+      render(<div>{tp.dialogs[0]?.node}</div>);
+      expect(screen.getByText('节目投放到设备成功')).toBeTruthy();
+    });
+
+    it.each([
+      {
+        name: 'a bound code, refused with code 20',
+        choice: 'code' as const,
+        error: new ApiException(20, 'x'),
+      },
+      { name: 'a pick of devices without ids', choice: 'bound' as const, error: null },
+    ])('$name', async ({ choice, error }) => {
+      const assign = vi.spyOn(VntAdminApi, 'assignDevicesToVXCast');
+      if (error) assign.mockRejectedValue(error);
+      await openPage();
+      await pick(choice, error ? [device(screenId(3))] : [device('bad')]);
+      expect(assign).toHaveBeenCalledTimes(error ? 1 : 0);
+      if (error) {
+        render(<div>{tp.dialogs[0]?.node}</div>);
+        expect(screen.getByText(/您没有权限投放到该设备/).textContent).toBe(
+          '您没有权限投放到该设备，请检查该设备是否已被其他用户绑定。\n提示：显示端进入设置界面可查看所绑定用户。',
+        );
+      }
+    });
+
+    it('leaving the picker with Back makes no request', async () => {
+      const assign = vi.spyOn(VntAdminApi, 'assignDevicesToVXCast');
+      await openPage();
+      await pick('code', undefined);
+      expect(assign).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('template copy', () => {
+    beforeEach(() => {
+      src.type = 'template';
+      src.editable = false;
+    });
+
+    it('a second tap while the copy runs makes no second copy; the copy then replaces the page', async () => {
+      const made = makeCast();
+      made.id = new TBID('VXCAST', screenId(55));
+      let finish: (c: VXCast) => void = () => undefined;
+      const copy = vi
+        .spyOn(VntAdminApi, 'copyVXCast')
+        .mockImplementation(() => new Promise((r) => (finish = r)));
+      await openPage();
+      const button = screen.getByRole('button', { name: '使用本模板' });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      await settle();
+      expect(copy.mock.calls).toEqual([[CAST_ID]]);
+      expect(button.textContent).toBe('请稍后...');
+      await act(async () => finish(made));
+      await settle();
+      expect([tp.toasts, events]).toEqual([['已为您创建新的节目'], ['cloud']]);
+      expect(tp.pages.map((p) => p.name)).toEqual(['VXCastDetailPage']);
+      const args = topPageArgs() as { castId: TBID; source: VantreoInterface };
+      expect([args.castId.id, args.source.getInterfaceType()]).toEqual([screenId(55), 'cloud']);
+    });
+
+    it('a failed copy stays on the template, and the button works again', async () => {
+      const copy = vi.spyOn(VntAdminApi, 'copyVXCast').mockRejectedValue(new ApiException(3, '没有权限'));
+      await openPage();
+      await click('使用本模板');
+      await click('使用本模板');
+      expect(copy).toHaveBeenCalledTimes(2);
+      expect(tp.toasts).toEqual(['没有权限', '没有权限']);
+      expect(tp.pages).toHaveLength(0);
+    });
   });
 });

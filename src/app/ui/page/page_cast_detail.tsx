@@ -32,6 +32,7 @@ import { uploadFileToQiniu } from '../vnt_uiutils';
 import { AdminAppBar } from '../widget/widget_app_bar';
 import { PullToRefresh } from '../widget/widget_pull_refresh';
 import { SortableList } from '../widget/widget_sortable_list';
+import { CastActions, TemplateCopyButton } from './cast_detail_actions';
 import {
   boundText,
   CloudCover,
@@ -677,7 +678,20 @@ export function VXCastDetailPage({
       data-testid="cast-detail"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
-      <AdminAppBar title="节目详情" onBack={() => close()} />
+      {/* Actions on the whole cast and the template copy: cast_detail_actions. */}
+      <AdminAppBar
+        title="节目详情"
+        onBack={() => close()}
+        actions={
+          <CastActions
+            castId={castId}
+            loadedCastId={c?.id?.id ?? null}
+            source={source}
+            dirtyCount={() => dirty.current.size}
+            shown={shown}
+          />
+        }
+      />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={{ display: loading ? 'none' : 'block', height: '100%' }}>
           <PullToRefresh onRefresh={_onRefresh} refreshing={refreshing}>
@@ -704,6 +718,7 @@ export function VXCastDetailPage({
           </div>
         ) : null}
       </div>
+      {source.getInterfaceType() === 'template' ? <TemplateCopyButton castId={castId} shown={shown} /> : null}
     </div>
   );
 }
