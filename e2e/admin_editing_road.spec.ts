@@ -12,7 +12,7 @@ function picture(width: number, height: number): Buffer {
   return r.toPng();
 }
 
-test("from the home to a screen's media: a picture and a text added, each shown in the list and in its preview", async ({
+test("from the home to a screen's media: a picture and a text added, each shown in the list, in its preview and in the cast's preview", async ({
   page,
   request,
 }) => {
@@ -59,6 +59,14 @@ test("from the home to a screen's media: a picture and a text added, each shown 
   await expect(top(page)).toContainText('今日特价');
   await page.goBack();
   await expect(top(page)).toHaveAttribute('data-page', 'VXMediaListPage');
+
+  // And in the cast's preview, as the player will play it.
+  await page.goBack();
+  await expect(top(page).getByTestId('cast-detail')).toBeVisible();
+  await top(page).getByRole('button', { name: '预览' }).tap();
+  const preview = top(page).getByTestId('cast-page');
+  await expect(preview).toHaveAttribute('data-cast-id', cast.id);
+  await expect(preview).toContainText('今日特价', { timeout: 15_000 });
 
   const stored = await data.get<{ data: { type: string; dtype: string }[] }>(
     `/api/vxcast/${screen.id}/vxmedias_seq?pageSize=100&page=0&sortProperty=sequence&sortOrder=ASC`,
