@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { signedInTenant } from '../testing/admin_e2e';
+import { recordToasts, signedInTenant } from '../testing/admin_e2e';
 import { asDevice, newDeviceToken, ok } from '../testing/e2e_support';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -16,19 +16,6 @@ async function playerShowingCode(browser: Browser) {
   const shown = page.getByTestId('ddc-code');
   await expect(shown).toHaveText(/^[0-9A-Za-z]{4,}$/);
   return { context, page, token, code: (await shown.textContent()) ?? '' };
-}
-
-/** Every toast text, in order: they replace each other faster than a check can poll. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
 
 async function enterCode(page: Page, code: string): Promise<void> {

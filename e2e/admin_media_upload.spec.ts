@@ -10,7 +10,7 @@ import {
   test,
 } from '@playwright/test';
 import { Raster } from '../devserver/png';
-import { signedInTenant, TenantData } from '../testing/admin_e2e';
+import { recordToasts, signedInTenant, TenantData } from '../testing/admin_e2e';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -38,15 +38,7 @@ function noisePng(width: number, height: number): Buffer {
 async function editorOfNewMedia(page: Page, request: APIRequestContext, type: string) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  // Every toast text, in order: they replace each other faster than a check can poll.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  const toasts = await recordToasts(page);
   const tenant = await signedInTenant(page, request);
   const data = new TenantData(request, tenant);
   const screen = await data.screen(await data.cast('上传'), 1000);
@@ -61,7 +53,6 @@ async function editorOfNewMedia(page: Page, request: APIRequestContext, type: st
         `/api/vxcast/${screen.id}/vxmedias_seq?pageSize=100&page=0&sortProperty=sequence&sortOrder=ASC`,
       )
     ).data;
-  const toasts = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
   return { editor, stored, toasts, errors, tenant };
 }
 

@@ -129,3 +129,16 @@ export class TenantData {
     return ok<T>(this.request.get(path, { headers: this.tenant.auth }));
   }
 }
+
+/** Records every toast text, in order (they replace each other faster than a check can poll); call before `goto`. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[role="status"]')?.textContent ?? null;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}

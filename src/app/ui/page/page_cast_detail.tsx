@@ -30,6 +30,7 @@ import {
 } from '../platform/image_compress';
 import { uploadFileToQiniu } from '../vnt_uiutils';
 import { AdminAppBar } from '../widget/widget_app_bar';
+import { PageSpinner } from '../widget/widget_loading';
 import { PullToRefresh } from '../widget/widget_pull_refresh';
 import { SortableList } from '../widget/widget_sortable_list';
 import { CastActions, TemplateCopyButton } from './cast_detail_actions';
@@ -704,19 +705,7 @@ export function VXCastDetailPage({
             />
           </PullToRefresh>
         </div>
-        {loading ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress aria-label="正在加载" />
-          </div>
-        ) : null}
+        {loading ? <PageSpinner /> : null}
       </div>
       {source.getInterfaceType() === 'template' ? <TemplateCopyButton castId={castId} shown={shown} /> : null}
     </div>

@@ -22,6 +22,7 @@ import { VntUtils } from '../../utils/vnt_utils';
 import { AdminPages } from '../admin_pages';
 import { showGetTextDialog } from '../dialog/dialog_get_text';
 import { AdminAppBar, AppBarAction } from '../widget/widget_app_bar';
+import { PageSpinner } from '../widget/widget_loading';
 import { PullToRefresh } from '../widget/widget_pull_refresh';
 
 const TAG = '_DeviceDetailPageState';
@@ -350,17 +351,7 @@ export function DeviceDetailPage({
       />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {loading ? (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress aria-label="正在加载" />
-          </div>
+          <PageSpinner />
         ) : (
           <PullToRefresh onRefresh={onPull} refreshing={refreshing}>
             {header}
