@@ -77,3 +77,31 @@ test("from the home to a screen's media: a picture and a text added, each shown 
   ]);
   expect(errors).toEqual([]);
 });
+
+test("a web page added from the media list is framed in the cast's preview", async ({ page, request }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const data = new TenantData(request, await signedInTenant(page, request));
+  const cast = await data.cast('官网');
+  await data.screen(cast, 1000);
+  // Another origin than the application's, which the player does not frame.
+  const port = new URL(test.info().project.use.baseURL ?? '').port;
+  const site = `http://localhost:${port}/url/user_protocol.html`;
+
+  await page.goto('/?channel=general');
+  await page.getByTestId('cast-tile').filter({ hasText: '官网' }).tap();
+  await top(page).getByTestId('screen-tile').getByRole('button', { name: '素材管理' }).tap();
+  await top(page).getByRole('button', { name: '添加' }).tap();
+  await page.getByRole('dialog', { name: '添加素材' }).getByRole('button', { name: '网页' }).tap();
+  await expect(top(page)).toHaveAttribute('data-page', 'EditMediaTextUrlPage');
+  await top(page).getByLabel('请输入网址').fill(site);
+  await top(page).getByRole('button', { name: '保存' }).tap();
+  await expect(top(page).getByTestId('media-row')).toHaveCount(1);
+
+  await page.goBack();
+  await top(page).getByRole('button', { name: '预览' }).tap();
+  await expect(top(page).getByTestId('cast-page').locator(`iframe[src="${site}"]`).first()).toBeVisible({
+    timeout: 15_000,
+  });
+  expect(errors).toEqual([]);
+});
