@@ -7,6 +7,7 @@
 //   ?open=deviceList[&selectMode=2][&showCreate=0][&castMode=1&cast=<id>]  the device list (castMode 1: that cast's)
 //   ?open=createDeviceByDdc | ?open=deviceDetail&device=<id>
 //   ?open=postData[&entityType=..&entityId=..][&deviceCre=..]  the attribute editor
+//   ?open=accountList | profileEmail | settings | about | service | oemContactUs | sysAdmin | sysAdminDeleteUser
 // The value the page closes with is written to [data-testid="closed-with"].
 import { type ReactNode, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -115,6 +116,15 @@ async function openNamed(q: URLSearchParams): Promise<unknown> {
         entityId: q.get('entityId'),
         deviceCre: q.get('deviceCre'),
       });
+    case 'accountList':
+    case 'profileEmail':
+    case 'settings':
+    case 'about':
+    case 'service':
+    case 'oemContactUs':
+    case 'sysAdmin':
+    case 'sysAdminDeleteUser':
+      return ui.push(AdminPages[q.get('open') as 'settings'], {});
     default:
       throw new Error(`unknown page ${q.get('open')}`);
   }

@@ -91,4 +91,29 @@ export const AdminPages = {
   postData: definePage<PostDataArgs, undefined>('PostDataPage', {
     load: () => import('./page/page_post_data').then((m) => m.PostDataPage),
   }),
+  /** Closes with nothing after a switch; otherwise left by Back. */
+  accountList: definePage<NoArgs, undefined>('AccountListPage', {
+    load: () => import('./page/page_account_list').then((m) => m.AccountListPage),
+  }),
+  profileEmail: definePage<NoArgs, undefined>('ProfileEmailPage', {
+    load: () => import('./page/page_profile_email').then((m) => m.ProfileEmailPage),
+  }),
+  settings: definePage<NoArgs, undefined>('SettingsPage', {
+    load: () => import('./page/page_settings').then((m) => m.SettingsPage),
+  }),
+  about: definePage<NoArgs, undefined>('AboutPage', {
+    load: () => import('./page/page_about').then((m) => m.AboutPage),
+  }),
+  service: definePage<NoArgs, undefined>('ServicePage', {
+    load: () => import('./page/page_service').then((m) => m.ServicePage),
+  }),
+  oemContactUs: definePage<NoArgs, undefined>('OemContactUsPage', {
+    load: () => import('./page/page_oem_contact_us').then((m) => m.OemContactUsPage),
+  }),
+  sysAdmin: definePage<NoArgs, undefined>('SysAdminPage', {
+    load: () => import('./page/page_sys_admin').then((m) => m.SysAdminPage),
+  }),
+  sysAdminDeleteUser: definePage<NoArgs, undefined>('SysadminDeleteUserPage', {
+    load: () => import('./page/page_sysadmin_delete_user').then((m) => m.SysadminDeleteUserPage),
+  }),
 } as const;
