@@ -1,7 +1,6 @@
 // The cast editor: the cast's properties and cover at the top, its screens below, reordered by
 // dragging and saved one by one. Edits change the loaded cast in place and save it at once.
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type VXCast, type VXMedia, VXScreen } from '../../../cast/model/model_vantreo';
 import { VntPageLink } from '../../../cast/model/vnt_list_wrapper';

@@ -2,7 +2,6 @@
 // itself, and the casts published to it. Unbinding closes the page with true.
 import MoreVert from '@mui/icons-material/MoreVert';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
