@@ -213,6 +213,8 @@ export interface NativeRegistry {
 export interface DialogOptions {
   /** Tapping outside or Back closes the dialog with no value (default true). */
   dismissible?: boolean;
+  /** False: only Back closes a dismissible dialog, a tap outside does not (default true). */
+  tapOutside?: boolean;
 }
 
 /** Toasts, dialogs and page navigation; rendered by the React host in the browser. */

@@ -19,6 +19,8 @@ export interface UiDialog {
   readonly id: number;
   readonly node: ReactNode;
   readonly dismissible: boolean;
+  /** Whether a tap outside closes it. */
+  readonly tapOutside: boolean;
   close(value?: unknown): void;
 }
 
@@ -112,6 +114,7 @@ export class UiStore implements UiHost {
         id,
         node: render(close),
         dismissible: options?.dismissible ?? true,
+        tapOutside: (options?.dismissible ?? true) && (options?.tapOutside ?? true),
         close: (value?: unknown) => close(value as T | undefined),
       };
       this.set({ dialogs: [...this.state.dialogs, dialog] });

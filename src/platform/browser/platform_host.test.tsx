@@ -81,6 +81,18 @@ describe('PlatformHost', () => {
     });
     await expect(sticky).resolves.toBe('ok');
 
+    // Back closes this one; a tap outside does not.
+    let backOnly: Promise<unknown> | undefined;
+    act(() => {
+      backOnly = store.showDialog(() => <span>back only</span>, { tapOutside: false });
+    });
+    expect(screen.queryAllByRole('button', { name: 'close' })).toHaveLength(0);
+    act(() => {
+      store.back();
+    });
+    await expect(backOnly).resolves.toBeUndefined();
+    expect(screen.queryByText('back only')).toBeNull();
+
     act(() => store.showToast('first'));
     act(() => vi.advanceTimersByTime(1500));
     act(() => store.showToast('second'));

@@ -105,7 +105,7 @@ export function PlatformHost({ store, children, history = null }: PlatformHostPr
             justifyContent: 'center',
           }}
         >
-          {d.dismissible && (
+          {d.tapOutside && (
             // Tapping outside the dialog closes it; not a focus stop for remotes.
             <button
               type="button"
