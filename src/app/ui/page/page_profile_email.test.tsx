@@ -115,6 +115,11 @@ async function outboxCode(email: string): Promise<string> {
 describe('e-mail binding and password reset', () => {
   it('binds a new address after confirming, mails the code, resets, and the new password signs in', async () => {
     const { t, notifier } = await signedIn();
+    const lines: string[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const)
+      vi.spyOn(console, level).mockImplementation((...a: unknown[]) => {
+        lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+      });
     const page = open(notifier);
     expect(field('绑定邮箱')).toBe('');
     await press('发送邮箱验证码');
@@ -145,6 +150,9 @@ describe('e-mail binding and password reset', () => {
     // The old password is gone; the new one works by name and by the bound address.
     await expect(VntAdminApi.login(t.username, t.password)).rejects.toThrow();
     await expect(VntAdminApi.login(email, 'brand-new-9')).resolves.not.toBeNull();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const secret of [code, 'brand-new-9', 'brand-new-8'])
+      expect(lines.filter((l) => l.includes(secret))).toEqual([]);
   });
 
   it('sends at once for the unchanged address, and skips a placeholder address', async () => {
