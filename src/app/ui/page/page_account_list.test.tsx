@@ -181,4 +181,18 @@ describe('saved accounts', () => {
     await screen.findByText('暂无内容');
     expect(screen.queryAllByTestId('account-row')).toHaveLength(0);
   });
+
+  it('opened signed out asks to sign in, then offers 点击重试 and loads only when it is tapped', async () => {
+    const notifier = new UserInfoNotifier();
+    void open(notifier);
+    await screen.findByText('请先登录');
+    const t = await newTenant(null);
+    await act(async () => signInAs(notifier, t));
+    await screen.findByText('点击重试');
+    expect(screen.queryAllByTestId('account-row')).toHaveLength(0);
+    await act(async () => fireEvent.click(screen.getByTestId('account-placeholder')));
+    const list = await rows();
+    expect(list).toHaveLength(1);
+    expect(within(list[0] as HTMLElement).queryByTestId('current-star')).not.toBeNull();
+  });
 });
