@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from './clock';
 import { data, env, signIn, startTestServer } from './test_support';
 
@@ -254,7 +254,7 @@ describe('accounts and tokens', () => {
     );
     data(await s.call('POST', '/api/noauth/resetPasswordByEmailCaptcha', { body: { email } }));
     const code = data<{ email: string }>(await s.call('GET', `/__test/codes?email=${email}`)).email;
-    expect(code).toMatch(/^[A-Z0-9]{8}$/);
+    expect(code).toMatch(/^[0-9]{8}$/);
     const pair = data<{ token: string }>(
       await s.call('POST', '/api/noauth/resetPassword', {
         body: { resetToken: code, password: 'new-password-1' },
@@ -280,5 +280,41 @@ describe('accounts and tokens', () => {
         })
       ).status,
     ).toBe(200);
+  });
+});
+
+describe('mailed reset codes', () => {
+  it('expire, and neither the code nor the new password reaches the log', async () => {
+    const lines: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.map(String).join(' '));
+    });
+    const clock = new ManualClock();
+    const s = await startTestServer({ clock, quiet: false });
+    try {
+      const t = await signIn(s.call, s.demo.adminUser, s.demo.adminPassword);
+      const email = data<{ user: { email: string } }>(
+        await s.call('GET', `/api/user/${userIdOf(t.token)}/extra`, { token: t.token }),
+      ).user.email;
+      const mail = async (): Promise<string> => {
+        data(await s.call('POST', '/api/noauth/resetPasswordByEmailCaptcha', { body: { email } }));
+        return data<{ email: string }>(await s.call('GET', `/__test/codes?email=${email}`)).email;
+      };
+      const reset = (code: string) =>
+        s.call('POST', '/api/noauth/resetPassword', {
+          body: { resetToken: code, password: 'fresh-pass-77' },
+        });
+      const stale = await mail();
+      clock.advance(31 * 60_000);
+      expect((await reset(stale)).status).toBe(404);
+      const code = await mail();
+      expect((await reset(code)).status).toBe(200);
+      expect(lines.some((l) => l.includes('[mail]'))).toBe(true);
+      for (const secret of [stale, code, 'fresh-pass-77'])
+        expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+    } finally {
+      log.mockRestore();
+      await s.close();
+    }
   });
 });

@@ -213,10 +213,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       limit(ctx, 'mail', `ip|${clientKey(req)}`);
       const user = store.get('SELECT id FROM users WHERE email = ?', [email]);
       if (user) {
-        const entry = ctx.email.issue(email, RESET_TTL_MS, () =>
-          randomKey(8, 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'),
-        );
-        ctx.print(`[mail] reset code for ${mask(email)}: ${entry.code}`);
+        // Digits, for the number keyboard of the code field; the outbox holds the code, the log never.
+        ctx.email.issue(email, RESET_TTL_MS, () => randomDigits(8));
+        ctx.print(`[mail] reset code sent to ${mask(email)}`);
       }
       return sendOk(reply, null);
     },
