@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { TBID } from '../../../cast/model/model_vantreo';
 import { VXUser, VXUserInfo } from '../../../cast/model/vx_user';
+import { VntcUtil } from '../../../cast/utils/vntc_util';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { PlatformHost } from '../../../platform/browser/platform_host';
 import { UserManager } from '../../common/manager/user_manager';
@@ -120,6 +121,27 @@ describe('profile header', () => {
     expect(screen.queryByTestId('profile-deadline')?.textContent ?? null).toBe(deadline);
   });
 
+  it.each<[string, VXUser | null, string]>([
+    ['signed in', userOf({}), 'u-1234'],
+    ['signed out', null, ' --- '],
+  ])(
+    'staff builds: the id line, %s, is copied by a long press without opening anything',
+    async (_n, user, text) => {
+      UserManager.instance.isStaff = true;
+      renderMy(user);
+      const line = screen.getByTestId('profile-id');
+      expect(line.textContent).toBe(text);
+      fireEvent.pointerDown(line, { clientX: 10, clientY: 10 });
+      await act(async () => new Promise((r) => setTimeout(r, 550)));
+      fireEvent.pointerUp(line);
+      fireEvent.click(line);
+      await settle();
+      expect(tp.clipboard.texts).toEqual([text]);
+      expect(tp.toasts).toEqual(['已复制到剪贴板']);
+      expect(tp.pages).toHaveLength(0);
+    },
+  );
+
   it('a tap opens the sign-in only when nobody is signed in', async () => {
     renderMy(userOf({ phone: '13812345678' }));
     fireEvent.click(screen.getByTestId('user-profile'));
@@ -162,6 +184,14 @@ describe('actions', () => {
     await settle();
     expect(tp.toasts).toEqual(toasts);
     expect(tp.pages.map((p) => p.name)).toEqual(pages);
+  });
+
+  it('the update entry runs the foreground check with the channel', async () => {
+    const check = vi.spyOn(VntcUtil, 'checkUpdate').mockResolvedValue(false);
+    UserManager.instance.channel = 'oem_abc';
+    renderMy(null);
+    fireEvent.click(screen.getByTestId('my-entry-update'));
+    expect(check).toHaveBeenCalledWith('oem_abc', 0xfff39702, { background: false });
   });
 
   it.each([
