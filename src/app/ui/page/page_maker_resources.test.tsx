@@ -103,6 +103,7 @@ describe('MakerResourcesPage', () => {
       'appapp desc',
       'nonenone desc',
     ]);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
     for (const r of screen.getAllByTestId('maker-row')) fireEvent.click(r);
     await settle();
     expect(tp.launcher.opened).toEqual(['https://maker.example/p', 'http://maker.example/q']);

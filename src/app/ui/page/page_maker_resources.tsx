@@ -9,6 +9,7 @@ import { getPlatform } from '../../../platform/platform';
 import { EVENT_LOGIN, useEvent } from '../../common/manager/event_bus';
 import { MakerResource } from '../../model/xj_model';
 import { useUserInfo } from '../../provider/provider_user_info';
+import { getCustomFooter } from '../../utils/vnt_utils';
 import { failureOf } from '../widget/vnt_paged_list';
 import { PullToRefresh } from '../widget/widget_pull_refresh';
 import { ERR_INFO_EMPTY_OR_FAILED, ERR_INFO_LOADING, ErrInfoWidget } from '../widget/widget_vnt_errinfo';
@@ -16,6 +17,7 @@ import { ERR_INFO_EMPTY_OR_FAILED, ERR_INFO_LOADING, ErrInfoWidget } from '../wi
 const TAG = '_MakerResourcesPageState';
 export const MAKER_RES_KEY = 'maker_res';
 const ACCENT = '#F39702';
+const Footer = getCustomFooter();
 
 /** The services of the setting; none when its value holds no "data". A bad element throws. */
 export function decodeMakerResources(item: AppSettingItem): MakerResource[] {
@@ -166,7 +168,8 @@ export function MakerResourcesPage(): ReactNode {
                 </li>
               ))}
             </ul>
-            <p style={{ textAlign: 'center', color: '#999', fontSize: 13 }}>没有更多了</p>
+            {/* One read gives the whole list, so the footer always says there is no more. */}
+            <Footer state="noMore" />
           </PullToRefresh>
         ) : null}
         {list.length === 0 ? (
