@@ -95,8 +95,8 @@ test.describe('signed in', () => {
       await bar.getByRole('button', { name: last }).tap();
       const shown = page.locator('[data-testid^="home-tab-page-"]:visible');
       await expect(shown).toHaveCount(1);
-      await expect(shown).toContainText(last);
-      await expect(shown).toContainText('暂未开放');
+      await expect(shown.getByTestId('my-page')).toBeVisible();
+      await expect(shown).not.toContainText('暂未开放');
       await bar.getByRole('button', { name: '首页' }).tap();
       // The first tab is the tenant's cast list under its header.
       await expect(shown).toContainText('我的节目');

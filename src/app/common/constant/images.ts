@@ -26,6 +26,7 @@ import icTypeText from '../../assets/images/ic_type_text.svg';
 import icTypeVideo from '../../assets/images/ic_type_video.svg';
 import icTypeWeb from '../../assets/images/ic_type_web.svg';
 import icVideoCenterIndicator from '../../assets/images/ic_video_center_indicator.svg';
+import portraitDefault from '../../assets/images/portrait_default.svg';
 
 export const Images = {
   bgLoading,
@@ -54,6 +55,7 @@ export const Images = {
   icTypeVideo,
   icTypeWeb,
   icVideoCenterIndicator,
+  portraitDefault,
 } as const;
 
 /** The type icon of a media type ("images/ic_type_<type>"), or null for a type without one. */

@@ -103,13 +103,15 @@ describe('tabs by build channel', () => {
     renderHome();
     await settle();
     expect(tabLabels()).toEqual(labels);
-    // The first tab is the works page: the cast list with its header and "+"; only the tabs still to come say so.
+    // The first tab is the works page: the cast list with its header and "+"; the last is "我的".
     const page = (i: number) => screen.getByTestId(`home-tab-page-${i}`);
     expect(within(page(0)).getByText('我的节目')).toBeTruthy();
     expect(within(page(0)).getByRole('button', { name: '新建' })).toBeTruthy();
     expect(within(page(0)).getByText('请先登录')).toBeTruthy();
     if (labels.length === 4) expect(within(page(1)).getByTestId('template-tabs')).toBeTruthy();
-    expect(screen.getAllByTestId('not-open-page')).toHaveLength(labels.length === 4 ? 2 : 1);
+    if (labels.length === 4) expect(within(page(2)).getByTestId('maker-resources')).toBeTruthy();
+    expect(within(page(labels.length - 1)).getByTestId('my-page')).toBeTruthy();
+    expect(screen.queryAllByTestId('not-open-page')).toHaveLength(0);
   });
 
   it('a tap shows that tab and keeps the others mounted; the first tab shows at start', async () => {
@@ -121,7 +123,7 @@ describe('tabs by build channel', () => {
     expect(visible().map((p) => p.dataset.testid)).toEqual(['home-tab-page-0']);
     fireEvent.click(screen.getByRole('button', { name: '制作' }));
     expect(visible().map((p) => p.dataset.testid)).toEqual(['home-tab-page-2']);
-    expect(within(visible()[0]).getByText(/暂未开放/)).toBeTruthy();
+    expect(within(visible()[0]).getByText('素材制作')).toBeTruthy();
     expect(screen.getAllByTestId(/^home-tab-page-/)).toHaveLength(4);
     expect(screen.getByRole('button', { name: '制作' }).className).toContain('Mui-selected');
   });

@@ -11,6 +11,8 @@ import { getPlatform } from '../../../platform/platform';
 import { UserManager } from '../../common/manager/user_manager';
 import { websiteUrl } from '../../config/website_config';
 import { HomeTemplateWrapperPage } from './page_home_template_wrapper';
+import { MakerResourcesPage } from './page_maker_resources';
+import { MyPage } from './page_my';
 import { MyWorkPage } from './page_my_work';
 import { NotOpenPage } from './page_not_open';
 import { LQWebViewPage } from './page_webview';
@@ -109,13 +111,16 @@ function doAfterPermission(): void {
   updateBugly();
 }
 
-// The content-making services and "我的" say they are not open yet.
 function tabPage(icon: string, label: string): ReactNode {
   switch (icon) {
     case 'home':
       return <MyWorkPage />;
     case 'control_point_duplicate':
       return <HomeTemplateWrapperPage />;
+    case 'movie_creation':
+      return <MakerResourcesPage />;
+    case 'person':
+      return <MyPage />;
     default:
       return <NotOpenPage title={label} />;
   }
