@@ -13,7 +13,7 @@ export const APP_TITLE = '晴屿汇映管理端';
 
 // Admin pages load on demand: the player's first load stays small.
 const VntHomePage = lazy(() => import('./ui/page/page_home_vnt'));
-const AboutPage = lazy(() => import('./ui/page/page_about_placeholder'));
+const AboutPage = lazy(() => import('./ui/page/page_about'));
 
 function routes() {
   return createMemoryRouter(

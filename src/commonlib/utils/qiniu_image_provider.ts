@@ -34,6 +34,12 @@ export class ImageFileCache {
     return job;
   }
 
+  /** Removes every local copy; the next use downloads again. */
+  static async clearAll(): Promise<void> {
+    const files = getPlatform().files;
+    await files.delete(`${(await files.dirs()).support}/${CACHE_DIR}`);
+  }
+
   private static async fetchOnce(url: string): Promise<string | null> {
     const files = getPlatform().files;
     try {

@@ -4,6 +4,7 @@ import bgLoading from '../../assets/images/bg_loading.svg';
 import bgPreviewImage from '../../assets/images/bg_preview_image.svg';
 import bgWhiteBlack from '../../assets/images/bg_white_black.svg';
 import gifMusic from '../../assets/images/gif_music.svg';
+import icAboutLogo from '../../assets/images/ic_about_logo.svg';
 import icAddImage from '../../assets/images/ic_add_image.svg';
 import icCast from '../../assets/images/ic_cast.svg';
 import icCastTemplate from '../../assets/images/ic_cast_template.svg';
@@ -35,6 +36,7 @@ export const Images = {
   gifMusic,
   icCast,
   icCastTemplate,
+  icAboutLogo,
   icAddImage,
   icCopyId,
   icDeleteImage,
