@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Id, signedInTenant, TenantData } from '../testing/admin_e2e';
+import { type Id, keyboardDrag, signedInTenant, TenantData } from '../testing/admin_e2e';
 import { ok } from '../testing/e2e_support';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -31,36 +31,6 @@ async function pullDown(page: Page, box: Locator): Promise<void> {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 30 * step }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/**
- * Picks up the tile's handle with the keyboard, moves it by `steps` (negative: up) and drops it.
- * Each step waits for the drag's spoken announcement to change: the next step is measured from
- * where the last one ended.
- */
-async function keyboardDrag(page: Page, top: Locator, index: number, steps: number): Promise<void> {
-  const spoken = page.locator('[id^="DndLiveRegion"]');
-  const said = async (): Promise<string> => (await spoken.textContent()) ?? '';
-  // Rows still sliding after the last drop would be measured where they are passing through.
-  await expect
-    .poll(() =>
-      top
-        .getByTestId('screen-tile')
-        .evaluateAll((tiles) =>
-          tiles.every((t) => getComputedStyle(t.parentElement as Element).transform === 'none'),
-        ),
-    )
-    .toBe(true);
-  await top.getByTestId('drag-handle').nth(index).focus();
-  let before = await said();
-  await page.keyboard.press('Space');
-  await expect.poll(said).not.toBe(before);
-  for (let i = 0; i < Math.abs(steps); i++) {
-    before = await said();
-    await page.keyboard.press(steps < 0 ? 'ArrowUp' : 'ArrowDown');
-    await expect.poll(said).not.toBe(before);
-  }
-  await page.keyboard.press('Space');
 }
 
 /** The tiles' width ends, top to bottom: each test screen is told apart by it. */
@@ -214,7 +184,7 @@ test('a keyboard drag then "保存" sends the new number, and a reload keeps the
   const top = await openCast(page, cast.id);
   await expect(top.getByTestId('screen-tile')).toHaveCount(3);
 
-  await keyboardDrag(page, top, 2, -2);
+  await keyboardDrag(page, top.getByTestId('screen-tile'), 'data-screen-id', 2, 0);
   await expect.poll(() => widthEnds(top)).toEqual(['30.0', '10.0', '20.0']);
   await expect(top.getByTestId('screen-sequence')).toHaveText(['序号:500', '序号:1000', '序号:2000']);
 
@@ -250,7 +220,7 @@ test('the second of three saves failing shows "部分保存失败" and keeps "�
     ['30.0', '10.0', '20.0'],
     ['10.0', '20.0', '30.0'],
   ]) {
-    await keyboardDrag(page, top, 0, 2);
+    await keyboardDrag(page, top.getByTestId('screen-tile'), 'data-screen-id', 0, 2);
     await expect.poll(() => widthEnds(top)).toEqual(order);
   }
 

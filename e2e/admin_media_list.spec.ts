@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { type Id, signedInTenant, TenantData } from '../testing/admin_e2e';
+import { type Id, keyboardDrag, signedInTenant, TenantData } from '../testing/admin_e2e';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -62,19 +62,8 @@ test.describe('a screen media list', () => {
     expect(await rowTypes(list)).toEqual(['image', 'text', 'color']);
     await expect(list.getByTestId('media-sequence')).toHaveCount(0);
 
-    // The colour item to the top; each step waits for the drag's announcement of where it is.
-    const ids = await list
-      .getByTestId('media-row')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-media-id') ?? ''));
-    const live = page.locator('[aria-live]').filter({ hasText: 'draggable item' });
-    await list.getByTestId('drag-handle').nth(2).focus();
-    await page.keyboard.press('Space');
-    await expect(live).toContainText(`over droppable area ${ids[2]}`);
-    await page.keyboard.press('ArrowUp');
-    await expect(live).toContainText(`over droppable area ${ids[1]}`);
-    await page.keyboard.press('ArrowUp');
-    await expect(live).toContainText(`over droppable area ${ids[0]}`);
-    await page.keyboard.press('Space');
+    // The colour item to the top.
+    await keyboardDrag(page, list.getByTestId('media-row'), 'data-media-id', 2, 0);
     await expect.poll(() => rowTypes(list)).toEqual(['color', 'image', 'text']);
     await expect(list.getByTestId('media-sequence').first()).toHaveText('序号:500');
     expect(await storedOrder(data, screen)).toEqual([

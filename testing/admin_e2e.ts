@@ -1,6 +1,6 @@
 // Browser tests of the admin role: a tenant of the test's own, signed in before the page starts,
 // and its casts, screens, media and stored files made through the service's API.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { ok } from './e2e_support';
 
 export interface Id {
@@ -141,4 +141,46 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
+/**
+ * Drags row `from` to the place of row `to` with the keyboard: Space on its handle, arrow keys until
+ * the drag's spoken announcement names the target row, Space. `rows` are the sortable rows, each
+ * carrying its id in `idAttribute`; handles are `[data-testid="drag-handle"]` inside them. A key that
+ * did not move the drag (the announcement stays) is pressed again, so the test does not depend on
+ * when the rows were last measured.
+ */
+export async function keyboardDrag(
+  page: Page,
+  rows: Locator,
+  idAttribute: string,
+  from: number,
+  to: number,
+): Promise<void> {
+  // Rows still sliding after an earlier drop would be measured where they are passing through.
+  await expect
+    .poll(() =>
+      rows.evaluateAll((all) =>
+        all.every((r) => getComputedStyle(r.parentElement as Element).transform === 'none'),
+      ),
+    )
+    .toBe(true);
+  const ids = await rows.evaluateAll((all, name) => all.map((r) => r.getAttribute(name) ?? ''), idAttribute);
+  const live = page.locator('[id^="DndLiveRegion"]');
+  const over = (id: string) => `over droppable area ${id}.`;
+  await rows.nth(from).getByTestId('drag-handle').focus();
+  await page.keyboard.press('Space');
+  await expect(live).toContainText(over(ids[from] ?? ''));
+  const key = to < from ? 'ArrowUp' : 'ArrowDown';
+  for (let presses = 0; presses < 3 * Math.abs(to - from) + 3; presses++) {
+    if (((await live.textContent()) ?? '').endsWith(over(ids[to] ?? ''))) break;
+    const before = (await live.textContent()) ?? '';
+    await page.keyboard.press(key);
+    await expect
+      .poll(async () => (await live.textContent()) ?? '', { timeout: 1500 })
+      .not.toBe(before)
+      .catch(() => undefined);
+  }
+  await expect(live).toContainText(over(ids[to] ?? ''));
+  await page.keyboard.press('Space');
 }

@@ -647,6 +647,7 @@ export function VXCastDetailPage({
   const tile = (screen: VXScreen, _index: number, handle: ReactNode): ReactNode => (
     <div
       data-testid="screen-tile"
+      data-screen-id={screen.id?.id ?? ''}
       style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid #eee' }}
     >
       {editable ? handle : null}
