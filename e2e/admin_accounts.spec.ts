@@ -103,3 +103,44 @@ test('an e-mail bound on the page gets the reset code; the new password signs in
   expect(old.status()).toBe(401);
   expect(errors).toEqual([]);
 });
+
+test('a switch of account from the settings changes the "我的" header', async ({ page, request }) => {
+  const errors = collectErrors(page);
+  await signedInTenant(page, request);
+  const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
+  const second = await ok<Second>(request.post('/__test/tenant', { data: { phone } }));
+  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`;
+
+  await page.goto('/?channel=general');
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: '我的' }).tap();
+  const header = page.getByTestId('user-profile').getByTestId('profile-name');
+  await expect(header).not.toHaveText('请登录');
+  const firstName = (await header.textContent()) ?? '';
+  expect(firstName).not.toBe(masked);
+
+  const openAccounts = async () => {
+    await page.getByTestId('my-entry-settings').tap();
+    await page.locator('[data-page]').last().getByText('切换账户').tap();
+    await expect(page.locator('[data-page]').last().getByText('切换账户')).toBeVisible();
+  };
+  await openAccounts();
+  await page.locator('[data-page]').last().getByRole('button', { name: '登录新账号' }).tap();
+  await page.getByRole('button', { name: '密码登录' }).tap();
+  await page.getByLabel('邮箱/用户名').fill(second.username);
+  await page.getByLabel('密码').fill(second.password);
+  await page.getByRole('button', { name: '登录', exact: true }).last().tap();
+  await expect(page.locator('[data-page]').last().getByTestId('account-row')).toHaveCount(2);
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator('[data-page]')).toHaveCount(0);
+  await expect(header).toHaveText(masked);
+
+  await openAccounts();
+  await page.locator('[data-page]').last().getByTestId('account-row').filter({ hasNotText: phone }).tap();
+  // The list closes after the switch, back to the settings.
+  await expect(page.locator('[data-page]').last()).toHaveAttribute('data-page', 'SettingsPage');
+  await page.goBack();
+  await expect(page.locator('[data-page]')).toHaveCount(0);
+  await expect(header).toHaveText(firstName);
+  expect(errors).toEqual([]);
+});
