@@ -1,31 +1,17 @@
 // "关于我们": the logo, the two documents shown inside the app, and the two website addresses opened outside it.
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import type { NoArgs } from '../../../platform/page_route';
 import { getPlatform } from '../../../platform/platform';
 import { Images } from '../../common/constant/images';
 import { websiteUrl } from '../../config/website_config';
 import { AdminAppBar } from '../widget/widget_app_bar';
+import { ListRow } from '../widget/widget_list_row';
 import { openWebViewPage } from './page_webview';
 
 export const USER_PROTOCOL_PATH = '/url/user_protocol.html';
 export const PRIVACY_PROTOCOL_PATH = '/url/privacy_protocol.html';
 export const WEB_ADMIN_PATH = '/vnt';
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  minHeight: 52,
-  padding: '0 16px',
-  border: 'none',
-  borderBottom: '1px solid #eee',
-  background: '#fff',
-  color: '#333',
-  fontSize: 15,
-  textAlign: 'left',
-  cursor: 'pointer',
-};
 
 function openOutside(url: string): void {
   getPlatform()
@@ -52,12 +38,7 @@ export function AboutPage({ close }: Partial<NoArgs> & { close?: (value?: undefi
           <img src={Images.icAboutLogo} alt="logo" width={96} height={96} />
         </div>
         {rows.map(([text, onClick]) => (
-          <button key={text} type="button" style={rowStyle} onClick={onClick}>
-            <span style={{ flex: 1 }}>{text}</span>
-            <span aria-hidden="true" style={{ color: '#bbb' }}>
-              ›
-            </span>
-          </button>
+          <ListRow key={text} text={text} onClick={onClick} />
         ))}
       </div>
       <footer style={{ padding: '12px 16px', textAlign: 'center', color: '#999', fontSize: 12 }}>

@@ -1,5 +1,5 @@
 // The admin's settings: e-mail and password, account removal, clearing the cache, switching and signing out.
-import { type CSSProperties, type ReactNode, use, useRef } from 'react';
+import { type ReactNode, use, useRef } from 'react';
 import { VXUser } from '../../../cast/model/vx_user';
 import { CProgressDialog, CProgressState } from '../../../commonlib/ui/dialog_progress';
 import { TLog } from '../../../commonlib/utils/log_utils';
@@ -17,6 +17,7 @@ import { showAlertDialog } from '../../utils/vnt_utils';
 import { AdminPages } from '../admin_pages';
 import { checkIfLoggedin } from '../vnt_uiutils';
 import { AdminAppBar } from '../widget/widget_app_bar';
+import { ListRow } from '../widget/widget_list_row';
 
 const TAG = '_SettingsPageState';
 const NOT_SIGNED_IN = '您尚未登录';
@@ -25,31 +26,6 @@ const REMOVE_WARNING =
 const DANGER_RED = '#F44336';
 const ACCENT = '#F39702';
 const SIGNED_OUT_GREY = '#CCCCCC';
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  width: '100%',
-  minHeight: 52,
-  padding: '0 16px',
-  border: 'none',
-  borderBottom: '1px solid #eee',
-  background: '#fff',
-  fontSize: 15,
-  textAlign: 'left',
-  cursor: 'pointer',
-};
-
-function Row({ text, color, onClick }: { text: string; color?: string; onClick: () => void }): ReactNode {
-  return (
-    <button type="button" style={{ ...rowStyle, color: color ?? '#333' }} onClick={onClick}>
-      <span style={{ flex: 1 }}>{text}</span>
-      <span aria-hidden="true" style={{ color: '#bbb' }}>
-        ›
-      </span>
-    </button>
-  );
-}
 
 export function SettingsPage({ close }: NoArgs & { close: (value?: undefined) => void }): ReactNode {
   const notifier = use(UserInfoNotifierContext);
@@ -129,15 +105,15 @@ export function SettingsPage({ close }: NoArgs & { close: (value?: undefined) =>
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#f5f5f5' }}>
       <AdminAppBar title="设置" onBack={() => close()} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
-        <Row
+        <ListRow
           text="绑定邮箱/修改密码"
           onClick={() => {
             if (checkIfLoggedin()) void getPlatform().ui.push(AdminPages.profileEmail, {});
           }}
         />
-        <Row text="注销账户" color={DANGER_RED} onClick={removeAccount} />
-        <Row text="清除缓存" onClick={clearCache} />
-        <Row text="切换账户" onClick={() => void getPlatform().ui.push(AdminPages.accountList, {})} />
+        <ListRow text="注销账户" color={DANGER_RED} onClick={removeAccount} />
+        <ListRow text="清除缓存" onClick={clearCache} />
+        <ListRow text="切换账户" onClick={() => void getPlatform().ui.push(AdminPages.accountList, {})} />
       </div>
       <button
         type="button"
