@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import type { VXMedia } from '../../../cast/model/model_vantreo';
 import { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
-import { NotOpenPage } from './page_not_open';
 
 /** The state of the works page's cast list with its banner; the descriptor makes it, the page keeps it. */
 export class HomeCastWrapperState {
@@ -12,9 +11,6 @@ export class HomeCastWrapperState {
 
 /** Builds the cast list page over `source` with the state it is given. */
 export type CastWrapperFactory = (source: VantreoCloudImpl, state: HomeCastWrapperState) => ReactNode;
-
-// The cloud cast list with its banner comes with the cast grid; until then the tab says so.
-const notOpenYet: CastWrapperFactory = () => <NotOpenPage title="已投放" />;
 
 export interface VntHomeTabPageInit {
   text?: string;
@@ -46,8 +42,8 @@ export class VntHomeTabPage {
     this.source = VantreoCloudImpl.getInstance();
   }
 
-  /** The works page's tabs: exactly one, "已投放", the cloud cast list with its banner. */
-  initClassify(makeWrapper: CastWrapperFactory = notOpenYet): VntHomeTabPage[] {
+  /** The works page's tabs: exactly one, "已投放", the cloud cast list with its banner (made by `makeWrapper`). */
+  initClassify(makeWrapper: CastWrapperFactory): VntHomeTabPage[] {
     return [
       new VntHomeTabPage({
         text: '已投放',

@@ -62,6 +62,6 @@ describe('VntHomeTabPage', () => {
     expect(seen).toEqual([descriptor.source, descriptor.wrapperState]);
     expect(descriptor.source.getInterfaceType()).toBe('cloud');
     // A second call builds over the same state: the list keeps its banner across rebuilds.
-    expect(descriptor.initClassify()[0].refreshInterface).toBe(descriptor.wrapperState);
+    expect(descriptor.initClassify(() => null)[0].refreshInterface).toBe(descriptor.wrapperState);
   });
 });
