@@ -8,10 +8,9 @@ import { VntUtils as CastVntUtils, type TBID, type TBIDBased } from '../../cast/
 import { UIUtils } from '../../commonlib/utils/ui_utils';
 import { timeBasedUuidToString } from '../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../platform/platform';
+import { ACCENT } from '../common/constant/ui';
 import { UserManager } from '../common/manager/user_manager';
 import { useLongPress } from './long_press';
-
-const ACCENT = '#F39702';
 
 // Colours ------------------------------------------------------------------------------------
 

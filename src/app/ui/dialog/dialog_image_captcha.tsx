@@ -8,6 +8,7 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { StringZh } from '../../common/constant/locale/locale_zh';
+import { ACCENT } from '../../common/constant/ui';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
 
 /** What "确认" gives: the id of the captcha shown (null before one arrived) and the answer. */
@@ -21,7 +22,6 @@ export interface ImageCaptchaDialogProps {
 }
 
 const FALLBACK_STRINGS = new StringZh();
-const ACCENT = '#F39702';
 
 function failureText(e: unknown): string {
   if (e instanceof ApiException || e instanceof Error) return e.message;

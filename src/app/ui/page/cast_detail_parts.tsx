@@ -11,10 +11,10 @@ import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provide
 import { isUuidText } from '../../../commonlib/utils/uuid_utils';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
+import { ACCENT } from '../../common/constant/ui';
 import { confirmDialog } from '../../utils/vnt_utils';
 
 const TAG = '_VXCastDetailPageState';
-const ACCENT = '#F39702';
 
 export const ROTATE_LABELS: Readonly<Record<number, string>> = {
   0: '不旋转',

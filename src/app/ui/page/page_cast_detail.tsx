@@ -13,6 +13,7 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
 import { Images } from '../../common/constant/images';
+import { DESTRUCTIVE } from '../../common/constant/ui';
 import { VntConstant } from '../../common/constant/vnt_constant';
 import { EBTYPE_CAST_REFRESH, EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
@@ -47,7 +48,6 @@ import {
 
 const TAG = '_VXCastDetailPageState';
 const NONE = ' --- ';
-const DESTRUCTIVE = '#F44336';
 const RETRY_LATER = '出错，请稍后再试';
 
 function firstScreenPage(): VntPageLink {

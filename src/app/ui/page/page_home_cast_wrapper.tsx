@@ -7,13 +7,13 @@ import { PowerBannerPage } from '../../../cast/ui/page_power_banner';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { VntAdminApi } from '../../api/api_vnt_admin';
+import { ACCENT } from '../../common/constant/ui';
 import { UserManager } from '../../common/manager/user_manager';
 import type { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
 import { AdminPages } from '../admin_pages';
 import { HomeCastPage } from './page_home_cast';
 import { HomeCastWrapperState } from './page_home_vnt_tab';
 
-export const ACCENT = '#F39702';
 const BANNER_PAGE_SIZE = 50;
 const EMPTY_BAR_HEIGHT = 56;
 

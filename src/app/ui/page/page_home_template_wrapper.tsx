@@ -5,12 +5,13 @@ import { VntPlayerApi } from '../../../cast/api/api_vnt_player';
 import { isJsonMap } from '../../../cast/model/model_vantreo';
 import { useElementSize } from '../../../cast/utils/element_size';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
+import { ACCENT } from '../../common/constant/ui';
 import { VantreoTemplateImpl } from '../../interface/vnt_template_impl';
 import { TmplItem } from '../../model/xj_model';
 import { UnderlineTabPowerIndicator } from '../widget/tab_underline_power_indicator';
 import { ErrorInfoWidget } from '../widget/widget_error_info';
 import { HomeCastPage } from './page_home_cast';
-import { ACCENT, BannerBar, useAppBanner } from './page_home_cast_wrapper';
+import { BannerBar, useAppBanner } from './page_home_cast_wrapper';
 
 const TAG = 'HomeTemplateWrapperPageState';
 export const TEMPLATE_SETTING = 'tmpl_tids';

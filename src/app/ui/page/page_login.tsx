@@ -11,11 +11,12 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { StringZh } from '../../common/constant/locale/locale_zh';
+import { ACCENT } from '../../common/constant/ui';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
 import { UserManager } from '../../common/manager/user_manager';
 import { AdminPages } from '../admin_pages';
 import { showImageCaptchaDialog } from '../dialog/dialog_image_captcha';
-import { ACCENT, AgreementRow, FieldIcon, SignInFrame, SigningInOverlay, useSignIn } from './page_login_pwd';
+import { AgreementRow, FieldIcon, SignInFrame, SigningInOverlay, useSignIn } from './page_login_pwd';
 
 const TAG = '_LoginPageState';
 const PHONE_LENGTH = 11;

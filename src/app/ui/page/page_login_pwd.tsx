@@ -9,13 +9,12 @@ import { type ReactNode, use, useRef, useState } from 'react';
 import { usePageTask } from '../../../commonlib/ui/page_state';
 import { TLog } from '../../../commonlib/utils/log_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
+import { ACCENT } from '../../common/constant/ui';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
 import { type LoginArgs, UserManager } from '../../common/manager/user_manager';
 import { websiteUrl } from '../../config/website_config';
 import { UserInfoNotifierContext } from '../../provider/provider_user_info';
 import { openWebViewPage } from './page_webview';
-
-export const ACCENT = '#F39702';
 
 const PHONE_ICON =
   'M16 1H8C6.34 1 5 2.34 5 4v16c0 1.66 1.34 3 3 3h8c1.66 0 3-1.34 3-3V4c0-1.66-1.34-3-3-3zm-2 20h-4v-1h4v1zm3.25-3H6.75V4h10.5v14z';

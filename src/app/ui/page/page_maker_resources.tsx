@@ -6,6 +6,7 @@ import { type AppSettingItem, isJsonMap } from '../../../cast/model/model_vantre
 import { describeForLog, TLog } from '../../../commonlib/utils/log_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../../platform/platform';
+import { ACCENT } from '../../common/constant/ui';
 import { EVENT_LOGIN, useEvent } from '../../common/manager/event_bus';
 import { MakerResource } from '../../model/xj_model';
 import { useUserInfo } from '../../provider/provider_user_info';
@@ -16,7 +17,6 @@ import { ERR_INFO_EMPTY_OR_FAILED, ERR_INFO_LOADING, ErrInfoWidget } from '../wi
 
 const TAG = '_MakerResourcesPageState';
 export const MAKER_RES_KEY = 'maker_res';
-const ACCENT = '#F39702';
 const Footer = getCustomFooter();
 
 /** The services of the setting; none when its value holds no "data". A bad element throws. */

@@ -9,6 +9,7 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import type { PageRoute } from '../../../platform/page_route';
 import { getPlatform } from '../../../platform/platform';
 import type { StringBase } from '../../common/constant/locale/locale_base';
+import { ACCENT } from '../../common/constant/ui';
 import { UserManager } from '../../common/manager/user_manager';
 import { CommonUtils } from '../../common/utils/common_utils';
 import { websiteUrl } from '../../config/website_config';
@@ -16,7 +17,6 @@ import { AdminPages } from '../admin_pages';
 import { UserProfileWidget } from './widget_user_profile';
 
 const TAG = '_MyPageState';
-const ACCENT = '#F39702';
 export const UPDATE_COLOR = 0xfff39702;
 export const HELP_PATH = '/#/quick-start';
 export const SWITCH_TEXT =

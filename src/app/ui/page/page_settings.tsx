@@ -8,6 +8,7 @@ import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import type { NoArgs } from '../../../platform/page_route';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
+import { ACCENT, DESTRUCTIVE, PRECONDITION_MISSING } from '../../common/constant/ui';
 import { XJLocalizations } from '../../common/localization/xj_localizations';
 import { UserManager, type UserManagerContext } from '../../common/manager/user_manager';
 import { VntUserTab } from '../../data/tab_user';
@@ -23,9 +24,6 @@ const TAG = '_SettingsPageState';
 const NOT_SIGNED_IN = '您尚未登录';
 const REMOVE_WARNING =
   '注销账户是一个危险操作！将同时删除您所有的节目、素材以及绑定的设备，请您再三确认是否注销账户？';
-const DANGER_RED = '#F44336';
-const ACCENT = '#F39702';
-const SIGNED_OUT_GREY = '#CCCCCC';
 
 export function SettingsPage({ close }: NoArgs & { close: (value?: undefined) => void }): ReactNode {
   const notifier = use(UserInfoNotifierContext);
@@ -111,7 +109,7 @@ export function SettingsPage({ close }: NoArgs & { close: (value?: undefined) =>
             if (checkIfLoggedin()) void getPlatform().ui.push(AdminPages.profileEmail, {});
           }}
         />
-        <ListRow text="注销账户" color={DANGER_RED} onClick={removeAccount} />
+        <ListRow text="注销账户" color={DESTRUCTIVE} onClick={removeAccount} />
         <ListRow text="清除缓存" onClick={clearCache} />
         <ListRow text="切换账户" onClick={() => void getPlatform().ui.push(AdminPages.accountList, {})} />
       </div>
@@ -124,7 +122,7 @@ export function SettingsPage({ close }: NoArgs & { close: (value?: undefined) =>
           width: '100%',
           minHeight: 48,
           border: 'none',
-          background: signedIn ? ACCENT : SIGNED_OUT_GREY,
+          background: signedIn ? ACCENT : PRECONDITION_MISSING,
           color: '#fff',
           fontSize: 16,
           cursor: 'pointer',

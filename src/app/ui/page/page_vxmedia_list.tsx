@@ -22,6 +22,7 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
 import { Images, mediaTypeIcon } from '../../common/constant/images';
+import { ACCENT, DESTRUCTIVE } from '../../common/constant/ui';
 import { UserManager } from '../../common/manager/user_manager';
 import { moveBySequence, REORDER_DELAY_MS, targetAfterRemoval } from '../../utils/vnt_reorder';
 import { argbToRgba, confirmDialog, VntUtils } from '../../utils/vnt_utils';
@@ -40,8 +41,6 @@ export const MEDIA_PAGE_SIZE = 100;
 /** The time link's window: the last 30 days. */
 export const MEDIA_TIME_WINDOW_MS = 2_592_000_000;
 export const EMPTY_MEDIA_TEXT = '没有内容';
-const ACCENT = '#F39702';
-const DESTRUCTIVE = '#F44336';
 
 // Links and paging ------------------------------------------------------------------------------
 

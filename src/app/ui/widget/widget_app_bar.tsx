@@ -1,8 +1,7 @@
 // The title bar of the admin's full pages: back, the title, then the page's actions.
 import Button, { type ButtonProps } from '@mui/material/Button';
 import type { ReactNode } from 'react';
-
-export const APP_BAR_COLOR = '#F39702';
+import { ACCENT } from '../../common/constant/ui';
 
 export interface AdminAppBarProps {
   title: string;
@@ -20,7 +19,7 @@ export function AdminAppBar({ title, onBack, actions }: AdminAppBarProps): React
         alignItems: 'center',
         minHeight: 48,
         padding: '4px 8px',
-        background: APP_BAR_COLOR,
+        background: ACCENT,
         flexShrink: 0,
       }}
     >
