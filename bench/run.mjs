@@ -1,4 +1,4 @@
-// `npm run bench`: builds the application and runs the player's benchmarks (bench/benchmarks.ts).
+// `npm run bench`: builds the application and runs the benchmarks (bench/benchmarks.ts).
 import { execFileSync } from 'node:child_process';
 import { register } from 'tsx/esm/api';
 

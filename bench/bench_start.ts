@@ -1,0 +1,159 @@
+// 1, 2 and 3: the player's cold start, "update_cast" to the new frame, and the JavaScript it loads.
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { type OwnStandIn, setUpPlayer } from '../testing/player_stand_in';
+import {
+  FLOOR_CHAIN,
+  median,
+  newContext,
+  newPlayerContext,
+  type Result,
+  round,
+  VIEWPORT,
+  waitFrame,
+} from './bench_common';
+
+// --- 1 and 3: cold start, and the JavaScript it loads --------------------------------------------
+
+const ADMIN_WIDGET_MARKERS: [string, RegExp][] = [
+  ['MUI', /Mui[A-Z][A-Za-z]+-root|@mui\/material|muiName/],
+  ['react-colorful', /react-colorful/],
+];
+
+export async function coldStart(browser: Browser, s: OwnStandIn, runs: number): Promise<Result[]> {
+  const p = await setUpPlayer(s, 2, 'bench-cold');
+  const starts: number[] = [];
+  const scripts = new Map<string, Buffer>();
+  for (let i = 0; i < runs; i++) {
+    const context = await newPlayerContext(browser, p, 2);
+    const page = await context.newPage();
+    const pending: Promise<void>[] = [];
+    if (i === 0) {
+      page.on('response', (r) => {
+        if (r.request().resourceType() !== 'script') return;
+        pending.push(
+          r.body().then(
+            (b) => void scripts.set(r.url(), b),
+            () => undefined,
+          ),
+        );
+      });
+    }
+    await page.goto(`${s.url}/?channel=player`);
+    starts.push((await waitFrame(page)).t);
+    await Promise.all(pending);
+    await context.close();
+  }
+  const floors: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await newContext(browser, { viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.route(`${s.url}/bench-floor.html`, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><body><script>${FLOOR_CHAIN}
+floorChain(${JSON.stringify(p.deviceToken)}).then(() => { window.__floor = performance.now(); });</script></body>`,
+      }),
+    );
+    await page.goto(`${s.url}/bench-floor.html`);
+    const h = await page.waitForFunction(() => (window as unknown as { __floor?: number }).__floor, null, {
+      timeout: 30_000,
+      polling: 20,
+    });
+    floors.push((await h.jsonValue()) as number);
+    await context.close();
+  }
+  const start = median(starts);
+  const floor = median(floors);
+
+  let raw = 0;
+  let gzip = 0;
+  const found: string[] = [];
+  for (const body of scripts.values()) {
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+    const text = body.toString('utf8');
+    for (const [name, re] of ADMIN_WIDGET_MARKERS)
+      if (re.test(text) && !found.includes(name)) found.push(name);
+  }
+  const budget = 250 * 1024;
+  return [
+    {
+      name: '1 cold start to the first media frame (four screens)',
+      figure: `${round(start, 0)} ms`,
+      reference: `floor ${round(floor, 0)} ms`,
+      ratio: round(start / floor),
+      details: {
+        runs,
+        startsMs: starts.map((x) => round(x, 0)).join(' '),
+        floorsMs: floors.map((x) => round(x, 0)).join(' '),
+      },
+    },
+    {
+      name: '3 JavaScript loaded by the player (gzip)',
+      figure: `${round(gzip / 1024, 1)} KB in ${scripts.size} files (${round(raw / 1024, 1)} KB raw)`,
+      reference: 'budget 250 KB',
+      ratio: round(gzip / budget),
+      budget: { text: '<= 1.00, no admin widget library', met: gzip <= budget && found.length === 0 },
+      details: { adminWidgetLibraries: found.length ? found.join(', ') : 'none' },
+    },
+  ];
+}
+
+// --- 2: "update_cast" to the new cast's first frame ----------------------------------------------
+
+export async function updateToFrame(browser: Browser, s: OwnStandIn, runs: number): Promise<Result> {
+  const p = await setUpPlayer(s, 0, 'bench-update');
+  const demo = await s.call<{ castIds: string[] }>('GET', '/__test/demo');
+  const context = await newPlayerContext(browser, p, 2);
+  const page = await context.newPage();
+  await page.goto(`${s.url}/?channel=player`);
+  await waitFrame(page);
+  // The device service is connected once the stand-in reaches the page through it.
+  const deadline = Date.now() + 20_000;
+  while (!(await s.call<boolean>('POST', '/__test/rpc', { deviceId: p.deviceId, method: 'getGpioStatus' }))) {
+    if (Date.now() > deadline) throw new Error('the player did not connect its device service');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const figures: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    // A new four-screen cast that sorts first; assigning it publishes "update_cast".
+    const copy = await s.call<{ id: { id: string } }>(
+      'POST',
+      `/api/vxcast/copy/${demo.castIds[2]}?prefix=bench-${i}-`,
+      undefined,
+      p.auth,
+    );
+    await s.call('POST', '/api/vxcast', { id: copy.id, sequence: Date.now() }, p.auth);
+    await page.evaluate(
+      (want) => (window as unknown as { __watchFrame(w: string): void }).__watchFrame(want),
+      copy.id.id,
+    );
+    const t0 = Date.now();
+    await s.call('POST', `/api/vxcast/assign/${copy.id.id}`, [p.deviceId], p.auth);
+    const frame = await waitFrame(page);
+    figures.push(frame.at - t0);
+    // Let the task end, then the floor in the same page.
+    await page.waitForTimeout(500);
+    floors.push(
+      (await page.evaluate(
+        `(async () => {${FLOOR_CHAIN}\nreturn floorChain(${JSON.stringify(p.deviceToken)});})()`,
+      )) as number,
+    );
+  }
+  await context.close();
+  const figure = median(figures);
+  const floor = median(floors);
+  return {
+    name: '2 "update_cast" to the new cast\'s first frame',
+    figure: `${round(figure, 0)} ms`,
+    reference: `floor ${round(floor, 0)} ms`,
+    ratio: round(figure / floor),
+    details: {
+      runs,
+      figuresMs: figures.map((x) => round(x, 0)).join(' '),
+      floorsMs: floors.map((x) => round(x, 0)).join(' '),
+    },
+  };
+}
