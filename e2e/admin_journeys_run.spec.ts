@@ -1,7 +1,7 @@
 // Journeys through the running admin app, from the home as a user walks them: each step is checked
 // by what the user sees and by what the service stored. Every test has a tenant and data of its own.
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { type Id, signedInTenant, TenantData } from '../testing/admin_e2e';
+import { type Id, newPhone, signedInAccount, signedInTenant, TenantData } from '../testing/admin_e2e';
 import { asDevice, newDeviceToken, ok } from '../testing/e2e_support';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -184,5 +184,150 @@ test('the template gallery: a double tap on "使用本模板" makes one copy, wh
   // The works grid was told to reload: the copy is there without a pull.
   await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: '首页' }).tap();
   await expect(page.getByTestId('home-tab-page-0').getByTestId('cast-tile')).toHaveText([`复件-${name}`]);
+  expect(errors).toEqual([]);
+});
+
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
+
+/** The id of the user the application keeps as signed in, or null. */
+function storedUserId(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('prefs:vnt_user_info');
+    if (raw === null) return null;
+    const text: unknown = JSON.parse(raw);
+    const user = (typeof text === 'string' ? JSON.parse(text) : text) as { id?: { id?: string } } | null;
+    return user?.id?.id ?? null;
+  });
+}
+
+test('accounts: a second account signed in, the switch back, an e-mail reset, the new password signs in, sign-out; the player role survives a reload', async ({
+  page,
+  request,
+}) => {
+  test.slow();
+  const errors = collectErrors(page);
+  const first = await signedInAccount(page, request);
+  const second = await ok<{ userId: string; username: string; password: string }>(
+    request.post('/__test/tenant', { data: { phone: newPhone() } }),
+  );
+  const secondPhone = (
+    await ok<{ phone: string }>(
+      request.get(`/api/user/${second.userId}/extra`, {
+        headers: {
+          'X-Authorization': `Bearer ${
+            (
+              await ok<{ token: string }>(
+                request.post('/api/auth/login', {
+                  data: { username: second.username, password: second.password },
+                }),
+              )
+            ).token
+          }`,
+        },
+      }),
+    )
+  ).phone;
+
+  await page.goto('/?channel=general');
+  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: '我的' }).tap();
+  const header = page.getByTestId('user-profile').getByTestId('profile-name');
+  await expect(header).toHaveText(masked(first.phone));
+  const settings = async () => {
+    await page.getByTestId('my-entry-settings').tap();
+    await expect(top(page)).toHaveAttribute('data-page', 'SettingsPage');
+  };
+  const backHome = async () => {
+    while ((await page.locator('[data-page]').count()) > 0) {
+      const before = await page.locator('[data-page]').count();
+      await page.goBack();
+      await expect(page.locator('[data-page]')).toHaveCount(before - 1);
+    }
+  };
+  const passwordSignIn = async (name: string, password: string) => {
+    await page.getByRole('button', { name: '密码登录' }).tap();
+    await page.getByLabel('邮箱/用户名').fill(name);
+    await page.getByLabel('密码').fill(password);
+    await page.getByRole('button', { name: '登录', exact: true }).last().tap();
+  };
+
+  // A second account signed in from the saved accounts: it carries the star and the header follows.
+  await settings();
+  await top(page).getByText('切换账户').tap();
+  const accounts = top(page);
+  await expect(accounts.getByTestId('account-row')).toHaveCount(1);
+  await accounts.getByRole('button', { name: '登录新账号' }).tap();
+  await passwordSignIn(second.username, second.password);
+  await expect(top(page).getByTestId('account-row')).toHaveCount(2);
+  const rowOf = (phone: string) => top(page).getByTestId('account-row').filter({ hasText: phone });
+  await expect(rowOf(secondPhone).getByTestId('current-star')).toHaveCount(1);
+  await expect(rowOf(first.phone).getByTestId('current-star')).toHaveCount(0);
+  await expect.poll(() => storedUserId(page)).toBe(second.userId);
+  await backHome();
+  await expect(header).toHaveText(masked(secondPhone));
+
+  // The switch back to the first, without typing anything.
+  await settings();
+  await top(page).getByText('切换账户').tap();
+  await rowOf(first.phone).tap();
+  await expect(top(page)).toHaveAttribute('data-page', 'SettingsPage');
+  await expect.poll(() => storedUserId(page)).toBe(first.userId);
+  await backHome();
+  await expect(header).toHaveText(masked(first.phone));
+
+  // An e-mail bound and a new password set with the code mailed to it.
+  const email = `run${first.phone}@example.com`;
+  const newPassword = `new-${first.phone}`;
+  await settings();
+  await top(page).getByText('绑定邮箱/修改密码').tap();
+  const form = top(page);
+  await expect(form).toHaveAttribute('data-page', 'ProfileEmailPage');
+  await form.getByLabel('绑定邮箱').fill(email);
+  await form.getByRole('button', { name: '发送邮箱验证码' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByText(`已向${email}发送了验证码`, { exact: false })).toBeVisible();
+  const { email: code } = await ok<{ email: string }>(request.get(`/__test/codes?email=${email}`));
+  await form.getByLabel('验证码').fill(code);
+  await form.getByLabel('新密码', { exact: true }).fill(newPassword);
+  await form.getByLabel('再输一次新密码').fill(newPassword);
+  await form.getByRole('button', { name: '重置密码' }).tap();
+  await expect(page.getByText('重置密码成功')).toBeVisible();
+  await expect(top(page)).toHaveAttribute('data-page', 'SettingsPage');
+  // The old password is refused now.
+  const old = await request.post('/api/auth/login', {
+    data: { username: first.username, password: first.password },
+  });
+  expect(old.status()).toBe(401);
+
+  // Sign-out, then a sign-in with the e-mail and the new password.
+  const signOut = async () => {
+    await top(page).getByTestId('logout-button').tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await expect(page.getByText('退出成功')).toBeVisible();
+    await expect(page.locator('[data-page]')).toHaveCount(0);
+    await expect(header).toHaveText('请登录');
+  };
+  await signOut();
+  expect(await storedUserId(page)).toBeNull();
+  await page.getByTestId('user-profile').tap();
+  await expect(top(page)).toHaveAttribute('data-page', 'LoginPage');
+  await passwordSignIn(email, newPassword);
+  await expect(page.locator('[data-page]')).toHaveCount(0);
+  await expect(header).toHaveText(masked(first.phone));
+  await expect.poll(() => storedUserId(page)).toBe(first.userId);
+  await settings();
+  await signOut();
+
+  // The player role, chosen on the "我的" tab, is kept at the next start.
+  await page.getByTestId('my-entry-player').tap();
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByTestId('cast-page')).toBeAttached();
+  // The player took the home's place: Back does not bring the admin home back.
+  await expect(page.getByTestId('vnt-home')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('cast-page')).toBeAttached();
+  await expect(page.getByTestId('vnt-home')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('cast-page')).toBeAttached();
+  await expect(page.getByTestId('vnt-home')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
