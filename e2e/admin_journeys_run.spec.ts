@@ -1,7 +1,17 @@
 // Journeys through the running admin app, from the home as a user walks them: each step is checked
 // by what the user sees and by what the service stored. Every test has a tenant and data of its own.
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { type Id, newPhone, signedInAccount, signedInTenant, TenantData } from '../testing/admin_e2e';
+import { Raster } from '../devserver/png';
+import {
+  type Bounds,
+  type Id,
+  newPhone,
+  recordToasts,
+  signedInAccount,
+  signedInTenant,
+  type Tenant,
+  TenantData,
+} from '../testing/admin_e2e';
 import { asDevice, newDeviceToken, ok } from '../testing/e2e_support';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -33,6 +43,35 @@ async function unboundPlayer(browser: Browser) {
   const shown = page.getByTestId('ddc-code');
   await expect(shown).toHaveText(/^[0-9A-Za-z]{4,}$/);
   return { context, page, pushes, code: (await shown.textContent()) ?? '' };
+}
+
+/** A player bound to the tenant by its code, as the service stores it; no browser runs it. */
+async function bindPlayer(request: APIRequestContext, tenant: Tenant): Promise<Id> {
+  const code = await ok<string>(
+    request.post('/api/noauth/getTmpKey', {
+      data: {
+        deviceCre: newDeviceToken(),
+        deviceName: 'e2e-run-bound',
+        expirationTime: 210000,
+        checkedTs: null,
+      },
+    }),
+  );
+  const device = await ok<{ id: Id }>(
+    request.post(`/api/device/inputTmpKey?tmpKey=${encodeURIComponent(code)}`, { headers: tenant.auth }),
+  );
+  return device.id;
+}
+
+/** A picture of noise: it does not compress, so its upload takes many packets. */
+function noisePng(width: number, height: number): Buffer {
+  const r = new Raster(width, height);
+  let seed = 7;
+  for (let i = 0; i < r.px.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    r.px[i] = seed >> 16;
+  }
+  return r.toPng();
 }
 
 const playedScreens = (player: Page) =>
@@ -330,4 +369,224 @@ test('accounts: a second account signed in, the switch back, an e-mail reset, th
   await expect(page.getByTestId('cast-page')).toBeAttached();
   await expect(page.getByTestId('vnt-home')).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test.describe('failures a user meets', () => {
+  for (const [list, path, open, row] of [
+    ['the works grid', '/api/tenant/vxcasts', async (_page: Page) => undefined, 'cast-tile'],
+    [
+      'the device list',
+      '/api/tenant/devices',
+      async (page: Page) => {
+        await page.getByRole('button', { name: '设备管理 >>' }).tap();
+        await expect(top(page)).toHaveAttribute('data-page', 'DeviceListPage');
+      },
+      'device-row',
+    ],
+  ] as const) {
+    test(`${list}: the service unreachable shows "加载失败，请检查您的网络连接" without a toast; a tap on it loads again`, async ({
+      page,
+      request,
+    }) => {
+      const errors = collectErrors(page);
+      const toasts = await recordToasts(page);
+      const tenant = await signedInTenant(page, request);
+      const data = new TenantData(request, tenant);
+      await data.cast('门店');
+      await bindPlayer(request, tenant);
+      // Only this page's requests for the list get no answer.
+      const asked: string[] = [];
+      let down = true;
+      await page.route(
+        (url) => url.pathname === path,
+        async (route) => {
+          asked.push(route.request().url());
+          if (down) await route.abort('internetdisconnected');
+          else await route.continue();
+        },
+      );
+      await page.goto('/?channel=general');
+      await open(page);
+      const where = list === 'the works grid' ? page.getByTestId('home-tab-page-0') : top(page);
+      const placeholder = where.getByText('加载失败，请检查您的网络连接');
+      await expect(placeholder).toBeVisible();
+      await expect(where.getByTestId(row)).toHaveCount(0);
+      expect(asked.length).toBeGreaterThan(0);
+
+      down = false;
+      await placeholder.tap();
+      await expect(where.getByTestId(row)).toHaveCount(1);
+      await expect(placeholder).toHaveCount(0);
+      expect(await toasts()).toEqual([]);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('an expired access token is renewed without anything showing, and the renewed one is kept', async ({
+    page,
+    request,
+  }) => {
+    const errors = collectErrors(page);
+    const toasts = await recordToasts(page);
+    const tenant = await signedInTenant(page, request);
+    const data = new TenantData(request, tenant);
+    const cast = await data.cast('续期');
+    await data.screen(cast, 1000);
+    const username = (await data.get<{ user: { name: string } }>(`/api/user/${tenant.userId}/extra`)).user
+      .name;
+    const refused: string[] = [];
+    const renewals: number[] = [];
+    // The bearer of each answered request, in order.
+    const bearers: string[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/auth/token') renewals.push(r.status());
+      else if (r.status() === 401) refused.push(url.pathname);
+      else if (r.ok() && url.pathname.startsWith('/api/vxcast/'))
+        bearers.push(r.request().headers()['x-authorization'] ?? '');
+    });
+
+    await page.goto('/?channel=general');
+    const tile = page.getByTestId('cast-tile').filter({ hasText: '续期' });
+    await expect(tile).toBeVisible();
+    await ok(request.post('/__test/expire', { data: { username, which: 'access' } }));
+    await tile.tap();
+    const editor = top(page);
+    await expect(editor.getByText('子屏幕(1)')).toBeVisible();
+    expect(refused.length).toBeGreaterThan(0);
+    // Requests refused at once each renew (renewals are not coordinated); every renewal succeeds.
+    expect(renewals.length).toBeGreaterThan(0);
+    expect(renewals.every((status) => status === 200)).toBe(true);
+    const renewed = bearers.at(-1) ?? '';
+    expect(renewed).toMatch(/^Bearer .+/);
+    expect(renewed).not.toBe(tenant.auth['X-Authorization']);
+    // The old token is refused by the service, the renewed one is good.
+    expect((await request.get(`/api/vxcast/${cast.id}`, { headers: tenant.auth })).status()).toBe(401);
+    expect(
+      (await request.get(`/api/vxcast/${cast.id}`, { headers: { 'X-Authorization': renewed } })).status(),
+    ).toBe(200);
+    await expect(page.locator('[data-page="LoginPage"]')).toHaveCount(0);
+
+    // The next start uses what was kept: nothing is refused and nothing renewed.
+    const [refusedBefore, renewalsBefore] = [refused.length, renewals.length];
+    await page.reload();
+    await tile.tap();
+    await expect(top(page).getByText('子屏幕(1)')).toBeVisible();
+    expect([refused.length, renewals.length]).toEqual([refusedBefore, renewalsBefore]);
+    expect(await toasts()).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('an upload cancelled midway keeps the editor with its file; the next save uploads it', async ({
+    page,
+    request,
+  }) => {
+    test.slow();
+    const errors = collectErrors(page);
+    const toasts = await recordToasts(page);
+    const tenant = await signedInTenant(page, request);
+    const data = new TenantData(request, tenant);
+    const screen = await data.screen(await data.cast('上新'), 1000);
+    const png = noisePng(500, 500);
+
+    await page.goto('/?channel=general');
+    await page.getByTestId('cast-tile').filter({ hasText: '上新' }).tap();
+    await top(page).getByTestId('screen-tile').getByRole('button', { name: '素材管理' }).tap();
+    const list = top(page);
+    await expect(list.getByRole('heading', { name: '素材列表' })).toBeVisible();
+    await list.getByRole('button', { name: '添加' }).tap();
+    await page.getByRole('dialog', { name: '添加素材' }).getByRole('button', { name: '图片' }).tap();
+    const editor = top(page);
+    await expect(editor).toHaveAttribute('data-page', 'EditMediaIAVPage');
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: '选择素材' }).tap();
+    await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: png });
+    const preview = editor.getByTestId('iav-preview').getByTestId('thumb-picture');
+    await expect(preview).toBeVisible();
+
+    // The service holds this user's next upload, so it is still under way when the user gives up.
+    await ok(
+      request.post('/__test/fault', { data: { kind: 'delay', delayMs: 15_000, uploadOf: tenant.userId } }),
+    );
+    await editor.getByRole('button', { name: '保存' }).tap();
+    const progress = page.getByRole('dialog').filter({ hasText: '正在上传' });
+    await expect(progress).toBeVisible();
+    const bar = progress.getByRole('progressbar');
+    await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    await page.mouse.click(10, 10);
+    await expect(progress).toHaveCount(0);
+    await expect.poll(toasts).toEqual(['取消上传', '上传失败']);
+    await expect(top(page)).toHaveAttribute('data-page', 'EditMediaIAVPage');
+    await expect(preview).toBeVisible();
+    const stored = async () =>
+      (
+        await data.get<{ data: { dtype: string; datap: { qnid?: string } }[] }>(
+          `/api/vxcast/${screen.id}/vxmedias_seq?pageSize=100&page=0&sortProperty=sequence&sortOrder=ASC`,
+        )
+      ).data;
+    expect(await stored()).toEqual([]);
+
+    await editor.getByRole('button', { name: '保存' }).tap();
+    // Had the service not yet held the first upload when it was cancelled, it holds this one instead.
+    await expect(top(page)).toHaveAttribute('data-page', 'VXMediaListPage', { timeout: 30_000 });
+    await expect(list.getByTestId('media-row')).toHaveCount(1);
+    const [media] = await stored();
+    expect(media?.dtype).toBe('qnid');
+    const { url } = await ok<{ url: string }>(request.get(`/api/noauth/qiniu/url/${media?.datap.qnid}`));
+    expect((await (await request.get(url)).body()).equals(png)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('a screen save that gets no answer keeps the typed values; the next save stores them', async ({
+    page,
+    request,
+  }) => {
+    const errors = collectErrors(page);
+    const toasts = await recordToasts(page);
+    const data = new TenantData(request, await signedInTenant(page, request));
+    const cast = await data.cast('分区');
+    const screen = await data.screen(cast, 1000, { widthEnd: 50 });
+
+    await page.goto('/?channel=general');
+    await page.getByTestId('cast-tile').filter({ hasText: '分区' }).tap();
+    await top(page).getByTestId('screen-tile').getByRole('button', { name: '编辑' }).tap();
+    const editor = top(page);
+    await expect(editor.getByRole('heading', { name: '子屏幕编辑' })).toBeVisible();
+    const typed = [
+      ['宽度起点', '10'],
+      ['宽度终点', '60'],
+      ['高度起点', '20'],
+      ['高度终点', '80'],
+    ] as const;
+    for (const [label, value] of typed) await editor.getByLabel(label).fill(value);
+
+    let down = true;
+    await page.route(
+      (url) => url.pathname === '/api/vxcast/vxscreen',
+      async (route) => {
+        if (down) await route.abort('internetdisconnected');
+        else await route.continue();
+      },
+    );
+    await editor.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(toasts).toEqual(['保存失败']);
+    await expect(top(page)).toHaveAttribute('data-page', 'EditScreenPage');
+    for (const [label, value] of typed) await expect(editor.getByLabel(label)).toHaveValue(value);
+    const storedScreen = async () => {
+      const all = await data.get<{ data: (Bounds & { id: Id })[] }>(
+        `/api/vxcast/${cast.id}/vxscreens_seq?pageSize=10&page=0&sortProperty=sequence&sortOrder=ASC`,
+      );
+      expect(all.data.map((x) => x.id.id)).toEqual([screen.id]);
+      const [x] = all.data;
+      return [x?.widthStart, x?.widthEnd, x?.heightStart, x?.heightEnd];
+    };
+    expect(await storedScreen()).toEqual([0, 50, 0, 100]);
+
+    down = false;
+    await editor.getByRole('button', { name: '保存' }).tap();
+    await expect(top(page).getByTestId('cast-detail')).toBeVisible();
+    expect(await storedScreen()).toEqual([10, 60, 20, 80]);
+    expect(errors).toEqual([]);
+  });
 });

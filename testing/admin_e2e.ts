@@ -138,7 +138,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     const seen: string[] = [];
     (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
+      // Not the drag lists' spoken announcements, which are status regions too.
+      const text = document.querySelector('[role="status"]:not([id^="DndLiveRegion"])')?.textContent ?? null;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
