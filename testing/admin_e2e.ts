@@ -1,5 +1,7 @@
 // Browser tests of the admin role: a tenant of the test's own, signed in before the page starts,
 // and its casts, screens, media and stored files made through the service's API.
+
+import { randomInt } from 'node:crypto';
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { ok } from './e2e_support';
 
@@ -136,7 +138,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     const seen: string[] = [];
     (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
+      // Not the drag lists' spoken announcements, which are status regions too.
+      const text = document.querySelector('[role="status"]:not([id^="DndLiveRegion"])')?.textContent ?? null;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -183,4 +186,37 @@ export async function keyboardDrag(
   }
   await expect(live).toContainText(over(ids[to] ?? ''));
   await page.keyboard.press('Space');
+}
+
+export interface Account extends Tenant {
+  username: string;
+  password: string;
+  phone: string;
+}
+
+/** A phone no other test uses: 11 digits, as the sign-in pages expect. */
+export function newPhone(): string {
+  return `13${String(randomInt(0, 1e9)).padStart(9, '0')}`;
+}
+
+/** Like `signedInTenant`, for an admin who has a phone of its own; keeps its name and password too. */
+export async function signedInAccount(page: Page, request: APIRequestContext): Promise<Account> {
+  const phone = newPhone();
+  const t = await ok<{
+    userId: string;
+    token: string;
+    refreshToken: string;
+    username: string;
+    password: string;
+  }>(request.post('/__test/tenant', { data: { phone } }));
+  await page.addInitScript(
+    ([token, refreshToken]) => {
+      if (localStorage.getItem('prefs:KEY_PROTOCOL_GUIDE') !== null) return;
+      localStorage.setItem('prefs:vnt_token', JSON.stringify(token));
+      localStorage.setItem('prefs:vnt_refresh_token', JSON.stringify(refreshToken));
+      localStorage.setItem('prefs:KEY_PROTOCOL_GUIDE', JSON.stringify(true));
+    },
+    [t.token, t.refreshToken],
+  );
+  return { ...t, phone, auth: { 'X-Authorization': `Bearer ${t.token}` } };
 }

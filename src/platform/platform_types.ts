@@ -226,7 +226,10 @@ export interface UiHost {
   ): Promise<T | undefined>;
   /** Opens the page of `route` over the others; resolves to the value it closes with. */
   push<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined>;
-  /** Replaces the top page; its opener gets no result. */
+  /**
+   * Replaces the top page; its opener gets no result. With no page open it replaces the base
+   * content, which Back then does not return to.
+   */
   replace<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined>;
   /** Closes the top page with `value`. */
   pop(value?: unknown): void;

@@ -11,6 +11,11 @@ export interface UiPage {
   /** The route's name. */
   readonly name: string;
   readonly node: ReactNode;
+  /**
+   * Put in place of the base content (replaced while no page was open): the base is gone under it
+   * and Back has nothing to return to.
+   */
+  readonly replacesBase: boolean;
   /** Closes this page (wherever it is in the stack) with `value`. */
   close(value?: unknown): void;
 }
@@ -125,6 +130,7 @@ export class UiStore implements UiHost {
     route: PageRoute<A, R>,
     args: A,
     resolve: (value: R | undefined) => void,
+    replacesBase = false,
   ): UiPage {
     const id = this.nextId++;
     let open = true;
@@ -150,7 +156,13 @@ export class UiStore implements UiHost {
       { value: scope },
       createElement(RouteView<A, R>, { route, args, close }),
     );
-    return { id, name: route.name, node, close: (value?: unknown) => close(value as R | undefined) };
+    return {
+      id,
+      name: route.name,
+      node,
+      replacesBase,
+      close: (value?: unknown) => close(value as R | undefined),
+    };
   }
 
   push<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined> {
@@ -163,7 +175,8 @@ export class UiStore implements UiHost {
   replace<A extends object, R>(route: PageRoute<A, R>, args: A): Promise<R | undefined> {
     return new Promise((resolve) => {
       const old = this.state.pages.at(-1);
-      const page = this.makePage(route, args, resolve);
+      // With no page open the base content is what is replaced (a role switch from the home).
+      const page = this.makePage(route, args, resolve, old === undefined || old.replacesBase);
       this.set({ pages: [...this.state.pages.slice(0, -1), page] });
       // The replaced page's opener gets no result (undefined), as when it is closed without one.
       old?.close();
@@ -188,6 +201,11 @@ export class UiStore implements UiHost {
     const page = this.state.pages.at(-1);
     if (!page) return false;
     const handler = this.backHandlers.get(page.id);
+    if (page.replacesBase) {
+      // Its handler may still act on Back, but there is nothing under it to close to.
+      handler?.();
+      return handler !== undefined;
+    }
     if (handler && !handler()) return true;
     page.close();
     return true;

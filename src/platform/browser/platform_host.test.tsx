@@ -200,6 +200,40 @@ describe('Back', () => {
     expect(calls).toEqual(['Asked']);
   });
 
+  it('a page put in place of the base content hides it and stays on Back; over a page, Back closes it', async () => {
+    const store = new UiStore();
+    mount(store);
+    act(() => void store.replace(plainPage('Player'), {}));
+    expect(screen.queryByText('base')).toBeNull();
+    expect(screen.getByText('Player')).toBeTruthy();
+    expect(store.back()).toBe(false);
+    // Replaced again, the base is still gone.
+    act(() => void store.replace(plainPage('Again'), {}));
+    expect(names(store)).toEqual(['Again']);
+    expect(screen.queryByText('base')).toBeNull();
+    expect(store.back()).toBe(false);
+    // Its own Back handler is still asked, and even one that lets go does not uncover the base.
+    const calls: string[] = [];
+    act(() => void store.replace(guardedPage('Home', true, calls), {}));
+    act(() => expect(store.back()).toBe(true));
+    expect(calls).toEqual(['Home']);
+    expect(names(store)).toEqual(['Home']);
+    expect(screen.queryByText('base')).toBeNull();
+
+    const other = new UiStore();
+    cleanup();
+    mount(other);
+    act(() => void other.push(plainPage('Editor'), {}));
+    let copy: Promise<string | undefined> | undefined;
+    act(() => {
+      copy = other.replace(plainPage('Copy'), {});
+    });
+    expect(screen.getByText('base')).toBeTruthy();
+    act(() => void other.back());
+    await expect(copy).resolves.toBeUndefined();
+    expect(names(other)).toEqual([]);
+  });
+
   const field = (html: string) => () => {
     const host = document.createElement('div');
     host.innerHTML = html;

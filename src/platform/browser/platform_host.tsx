@@ -87,7 +87,7 @@ export function PlatformHost({ store, children, history = null }: PlatformHostPr
   }
   return (
     <>
-      {children}
+      {pages[0]?.replacesBase ? null : children}
       {pages.map((p, i) => (
         <div key={p.id} data-page={p.name} style={{ ...layer, zIndex: 1000 + i }}>
           {p.node}
