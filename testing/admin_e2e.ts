@@ -166,11 +166,14 @@ export async function keyboardDrag(
     )
     .toBe(true);
   const ids = await rows.evaluateAll((all, name) => all.map((r) => r.getAttribute(name) ?? ''), idAttribute);
-  const live = page.locator('[id^="DndLiveRegion"]');
   const over = (id: string) => `over droppable area ${id}.`;
   await rows.nth(from).getByTestId('drag-handle').focus();
   await page.keyboard.press('Space');
-  await expect(live).toContainText(over(ids[from] ?? ''));
+  // Each mounted list (a covered page's too) has a live region of its own: follow the one that
+  // announced this pick-up.
+  const picked = page.locator('[id^="DndLiveRegion"]').filter({ hasText: over(ids[from] ?? '') });
+  await expect(picked).toHaveCount(1);
+  const live = page.locator(`[id="${await picked.getAttribute('id')}"]`);
   const key = to < from ? 'ArrowUp' : 'ArrowDown';
   for (let presses = 0; presses < 3 * Math.abs(to - from) + 3; presses++) {
     if (((await live.textContent()) ?? '').endsWith(over(ids[to] ?? ''))) break;
