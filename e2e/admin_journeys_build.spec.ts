@@ -5,7 +5,14 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { Raster } from '../devserver/png';
-import { type Bounds, type Id, keyboardDrag, signedInTenant, TenantData } from '../testing/admin_e2e';
+import {
+  type Bounds,
+  type Id,
+  keyboardDrag,
+  recordToasts,
+  signedInTenant,
+  TenantData,
+} from '../testing/admin_e2e';
 import { ok } from '../testing/e2e_support';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -107,6 +114,7 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   request,
 }) => {
   const errors = collectErrors(page);
+  const toasts = await recordToasts(page);
   // Unique per test run: a phone signs in one user only.
   const phone = `139${String(randomInt(1e8)).padStart(8, '0')}`;
   const tenant = await ok<{ userId: string; token: string; refreshToken: string }>(
@@ -117,10 +125,11 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
     castName,
   );
   const captchaIds: string[] = [];
-  page.on('response', async (r) => {
+  page.on('response', (r) => {
     if (!r.url().includes('/api/noauth/image_captcha')) return;
-    const body = (await r.json()) as { data: { captcha_id: string } };
-    captchaIds.push(body.data.captcha_id);
+    r.json()
+      .then((body: { data: { captcha_id: string } }) => captchaIds.push(body.data.captcha_id))
+      .catch(() => undefined);
   });
 
   await page.goto('/?channel=general');
@@ -162,8 +171,10 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   await expect(works.getByTestId('cast-tile').filter({ hasText: castName })).toBeVisible();
   await expect(works.getByRole('button', { name: '请先登录' })).toHaveCount(0);
   await expect(bar.getByRole('button')).toHaveText(['首页', '模板', '制作', '我的']);
-  const storedToken = await page.evaluate(() => localStorage.getItem('prefs:vnt_token'));
-  expect(storedToken).not.toBeNull();
+  expect(await toasts()).toEqual(['发送成功', '登录成功']);
+  await bar.getByRole('button', { name: '我的' }).tap();
+  await expect(page.getByTestId('profile-name')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
+  await bar.getByRole('button', { name: '首页' }).tap();
 
   // Another start: neither the guide nor the sign-in comes back.
   await page.reload();
@@ -177,6 +188,7 @@ test('the works page: "+", 横屏, "2分屏" opens the editor on two screens; re
   request,
 }) => {
   const errors = collectErrors(page);
+  const toasts = await recordToasts(page);
   const data = new TenantData(request, await signedInTenant(page, request));
   await page.goto('/?channel=general');
   const works = page.getByTestId('home-tab-page-0');
@@ -226,7 +238,7 @@ test('the works page: "+", 横屏, "2分屏" opens the editor on two screens; re
   // Small enough to be uploaded as picked.
   const coverPath = await jpegFile(page, 'cover.jpg', 640, 360);
   const chooser = page.waitForEvent('filechooser');
-  await editor.getByRole('button', { name: '编辑', exact: true }).first().tap();
+  await editor.getByTestId('cast-header').getByRole('button', { name: '编辑' }).tap();
   await (await chooser).setFiles(coverPath);
   const cover = editor.getByTestId('cover-image');
   await expect
@@ -253,6 +265,8 @@ test('the works page: "+", 横屏, "2分屏" opens the editor on two screens; re
     .poll(() => tile.getByTestId('cast-cover').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(640);
   await expect(works.getByTestId('cast-tile')).toHaveCount(1);
+  // Every step said it succeeded, and nothing else was said.
+  expect(await toasts()).toEqual(['修改成功']);
   expect(errors).toEqual([]);
 });
 
@@ -262,6 +276,7 @@ test('a screen edited and its media list filled with one item of each kind, reor
 }) => {
   test.setTimeout(120_000);
   const errors = collectErrors(page);
+  const toasts = await recordToasts(page);
   const data = new TenantData(request, await signedInTenant(page, request));
   const cast = await data.cast('橱窗');
   const screen = await data.screen(cast, 1000, { widthEnd: 50 });
@@ -376,6 +391,7 @@ test('a screen edited and its media list filled with one item of each kind, reor
   mediaEditor = await openEditor('动态数据', 'EditMediaDataPage');
   await mediaEditor.getByLabel('请输入格式化文字，比如：今日温度：[[temperature]]℃').fill(dataText);
   await saveInto(mediaEditor, 5);
+  await expect(rows.nth(4)).toContainText('数据DATA');
 
   mediaEditor = await openEditor('纯色', 'EditMediaColorPage');
   await mediaEditor.getByRole('button', { name: '选择颜色' }).tap();
@@ -444,5 +460,6 @@ test('a screen edited and its media list filled with one item of each kind, reor
   await top(page).getByTestId('screen-tile').getByRole('button', { name: '素材管理' }).tap();
   await expect(top(page).getByTestId('media-row')).toHaveCount(6);
   expect(await rowKinds(top(page))).toEqual(['color', 'video', 'text', 'web', 'data', 'image']);
+  expect(await toasts()).toEqual(['保存成功']);
   expect(errors).toEqual([]);
 });

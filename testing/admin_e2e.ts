@@ -136,7 +136,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     const seen: string[] = [];
     (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
     new MutationObserver(() => {
-      const text = document.querySelector('[role="status"]')?.textContent ?? null;
+      // Not any live region: pull-to-refresh and sortable lists have their own.
+      const text = document.querySelector('[data-testid="toast"]')?.textContent ?? null;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
