@@ -120,10 +120,9 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   const tenant = await ok<{ userId: string; token: string; refreshToken: string }>(
     request.post('/__test/tenant', { data: { phone } }),
   );
-  const castName = `门店海报${randomInt(1e4)}`;
-  await new TenantData(request, { ...tenant, auth: { 'X-Authorization': `Bearer ${tenant.token}` } }).cast(
-    castName,
-  );
+  const castName = '门店海报';
+  const auth = { 'X-Authorization': `Bearer ${tenant.token}` };
+  await new TenantData(request, { ...tenant, auth }).cast(castName);
   const captchaIds: string[] = [];
   page.on('response', (r) => {
     if (!r.url().includes('/api/noauth/image_captcha')) return;
@@ -375,6 +374,15 @@ test('a screen edited and its media list filled with one item of each kind, reor
   mediaEditor = await openEditor('视频', 'EditMediaIAVPage');
   await pickFile(mediaEditor, CLIP);
   await saveInto(mediaEditor, 2);
+  // Its row shows the frame that was made of the video and stored beside it.
+  await expect
+    .poll(() =>
+      rows
+        .nth(1)
+        .getByTestId('thumb-picture')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 
   mediaEditor = await openEditor('文字', 'EditMediaTextUrlPage');
   await mediaEditor.getByLabel('请输入文字').fill('今日特价');
@@ -429,6 +437,8 @@ test('a screen edited and its media list filled with one item of each kind, reor
   await expect.poll(() => rowKinds(list)).toEqual(['color', 'image', 'video', 'text', 'web', 'data']);
   await keyboardDrag(page, rows, 'data-media-id', 1, 5);
   await expect.poll(() => rowKinds(list)).toEqual(['color', 'video', 'text', 'web', 'data', 'image']);
+  // Unsaved, the rows show their numbers.
+  await expect(list.getByTestId('media-sequence')).toHaveCount(6);
   // Nothing is stored before "保存".
   expect((await storedMedia()).map((m) => m.type)).toEqual([
     'image',
@@ -442,6 +452,7 @@ test('a screen edited and its media list filled with one item of each kind, reor
   await list.getByRole('button', { name: '保存' }).tap();
   await expect(toast(page, '保存成功')).toBeVisible();
   await expect(list.getByRole('button', { name: '保存' })).toHaveCount(0);
+  await expect(list.getByTestId('media-sequence')).toHaveCount(0);
   const after = await storedMedia();
   expect(after.map((m) => m.type)).toEqual(['color', 'video', 'text', 'web', 'data', 'image']);
   // Only the two moved items got new numbers; each item kept its kind and content.
