@@ -146,17 +146,26 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   const phoneField = page.getByLabel('手机号');
   await expect(phoneField).toBeVisible();
 
-  // The 11th digit opens the captcha.
+  // The 11th digit opens the captcha; a wrong answer sends no code.
   await phoneField.fill(phone);
   const dialog = page.getByRole('dialog', { name: '图形验证码' });
-  await expect(dialog.getByRole('img', { name: '图形验证码' })).toBeVisible();
-  await expect.poll(() => captchaIds.length).toBeGreaterThan(0);
-  const { captcha } = await ok<{ captcha: string }>(
-    request.get(`/__test/codes?captchaId=${captchaIds.at(-1)}`),
-  );
-  await dialog.getByLabel('图形验证码答案').fill(captcha);
-  await dialog.getByRole('button', { name: '确认' }).tap();
-  await expect(dialog).toHaveCount(0);
+  const answerCaptcha = async (wrong: boolean): Promise<void> => {
+    await expect(dialog.getByRole('img', { name: '图形验证码' })).toBeVisible();
+    await expect.poll(() => captchaIds.length).toBeGreaterThan(0);
+    const id = captchaIds.splice(0).at(-1);
+    const { captcha } = await ok<{ captcha: string }>(request.get(`/__test/codes?captchaId=${id}`));
+    await dialog.getByLabel('图形验证码答案').fill(wrong ? `${captcha}x` : captcha);
+    await dialog.getByRole('button', { name: '确认' }).tap();
+    await expect(dialog).toHaveCount(0);
+  };
+  await answerCaptcha(true);
+  await expect(toast(page, '图形验证码错误')).toBeVisible();
+  const sendCode = page.getByRole('button', { name: '发送验证码' });
+  await expect(sendCode).toBeVisible();
+  expect((await ok<{ sms: string | null }>(request.get(`/__test/codes?phone=${phone}`))).sms).toBeNull();
+
+  await sendCode.tap();
+  await answerCaptcha(false);
   await expect(page.getByRole('button', { name: /^\d+S后重试$/ })).toBeVisible();
 
   const { sms } = await ok<{ sms: string | null }>(request.get(`/__test/codes?phone=${phone}`));
@@ -170,7 +179,7 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   await expect(works.getByTestId('cast-tile').filter({ hasText: castName })).toBeVisible();
   await expect(works.getByRole('button', { name: '请先登录' })).toHaveCount(0);
   await expect(bar.getByRole('button')).toHaveText(['首页', '模板', '制作', '我的']);
-  expect(await toasts()).toEqual(['发送成功', '登录成功']);
+  expect(await toasts()).toEqual(['图形验证码错误', '发送成功', '登录成功']);
   await bar.getByRole('button', { name: '我的' }).tap();
   await expect(page.getByTestId('profile-name')).toHaveText(`${phone.slice(0, 3)}****${phone.slice(7)}`);
   await bar.getByRole('button', { name: '首页' }).tap();
