@@ -141,6 +141,10 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   await expect(bar.getByRole('button')).toHaveText(['首页', '模板', '制作', '我的']);
   const works = page.getByTestId('home-tab-page-0');
   await expect(works.getByText('我的节目')).toBeVisible();
+  // The banner is there before the sign-in; marked, it shows whether the sign-in redraws it anew.
+  const banner = works.getByTestId('banner');
+  await expect(banner).toBeVisible();
+  await banner.evaluate((el) => el.setAttribute('data-shown-before', ''));
   // Signed out, the works tab asks for a sign-in; its placeholder opens the sign-in page.
   await works.getByRole('button', { name: '请先登录' }).tap();
   const phoneField = page.getByLabel('手机号');
@@ -178,6 +182,7 @@ test('first start: the privacy guide accepted, a phone sign-in through the captc
   await expect(page.locator('[data-page]')).toHaveCount(0);
   await expect(works.getByTestId('cast-tile').filter({ hasText: castName })).toBeVisible();
   await expect(works.getByRole('button', { name: '请先登录' })).toHaveCount(0);
+  await expect(works.locator('[data-testid="banner"][data-shown-before]')).toBeVisible();
   await expect(bar.getByRole('button')).toHaveText(['首页', '模板', '制作', '我的']);
   expect(await toasts()).toEqual(['图形验证码错误', '发送成功', '登录成功']);
   await bar.getByRole('button', { name: '我的' }).tap();
