@@ -52,7 +52,7 @@ function collectErrors(page: Page): string[] {
 }
 
 function toast(page: Page, text: string): Locator {
-  return page.getByRole('status').filter({ hasText: text });
+  return page.getByTestId('toast').filter({ hasText: text });
 }
 
 /** The bytes stored under a cloud key, through the address the service hands out. */
