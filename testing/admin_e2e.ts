@@ -138,8 +138,8 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     const seen: string[] = [];
     (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
     new MutationObserver(() => {
-      // Not the drag lists' spoken announcements, which are status regions too.
-      const text = document.querySelector('[role="status"]:not([id^="DndLiveRegion"])')?.textContent ?? null;
+      // Not any live region: pull-to-refresh and sortable lists have their own.
+      const text = document.querySelector('[data-testid="toast"]')?.textContent ?? null;
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -169,11 +169,14 @@ export async function keyboardDrag(
     )
     .toBe(true);
   const ids = await rows.evaluateAll((all, name) => all.map((r) => r.getAttribute(name) ?? ''), idAttribute);
-  const live = page.locator('[id^="DndLiveRegion"]');
   const over = (id: string) => `over droppable area ${id}.`;
   await rows.nth(from).getByTestId('drag-handle').focus();
   await page.keyboard.press('Space');
-  await expect(live).toContainText(over(ids[from] ?? ''));
+  // Each mounted list (a covered page's too) has a live region of its own: follow the one that
+  // announced this pick-up.
+  const picked = page.locator('[id^="DndLiveRegion"]').filter({ hasText: over(ids[from] ?? '') });
+  await expect(picked).toHaveCount(1);
+  const live = page.locator(`[id="${await picked.getAttribute('id')}"]`);
   const key = to < from ? 'ArrowUp' : 'ArrowDown';
   for (let presses = 0; presses < 3 * Math.abs(to - from) + 3; presses++) {
     if (((await live.textContent()) ?? '').endsWith(over(ids[to] ?? ''))) break;

@@ -19,6 +19,7 @@ function Toast({ store }: { store: UiStore }) {
   return (
     <div
       role="status"
+      data-testid="toast"
       style={{
         position: 'fixed',
         left: '50%',

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeObserver, installFakeObserver } from '../../../../testing/fake_intersection_observer';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
@@ -242,6 +243,60 @@ describe('HomeCastPage loading', () => {
     await settle();
     expect(names()).toEqual(['mine']);
     expect(source.pages).toEqual([0]);
+  });
+});
+
+/** A header that counts how often it was mounted. */
+function CountedHeader({ mounts }: { mounts: { count: number } }) {
+  useEffect(() => {
+    mounts.count++;
+  }, [mounts]);
+  return <div>banner</div>;
+}
+
+describe('HomeCastPage across a sign-in', () => {
+  it('keeps its header mounted through a sign-in and a sign-out, and lists no casts of the account that left', async () => {
+    const source = new FakeSource('cloud');
+    source.casts = [cast('mine')];
+    const mounts = { count: 0 };
+    render(
+      <UserInfoProvider notifier={notifier}>
+        <PlatformHost store={tp.ui}>
+          <HomeCastPage source={source} header={<CountedHeader mounts={mounts} />} />
+        </PlatformHost>
+      </UserInfoProvider>,
+    );
+    await settle();
+    expect(screen.getByText('请先登录')).toBeTruthy();
+    // Nothing is asked while signed out.
+    expect(source.pages).toEqual([]);
+
+    const signInAndPost = (): void =>
+      act(() => {
+        signIn();
+        EventBus.instance.post(EVENT_LOGIN, UserManager.instance.user as VXUser);
+      });
+    signInAndPost();
+    await settle();
+    expect(names()).toEqual(['mine']);
+    expect(source.pages).toEqual([0]);
+
+    act(() => {
+      UserManager.instance.user = null;
+      notifier.setUserInfo(null);
+    });
+    await settle();
+    expect(screen.getByText('请先登录')).toBeTruthy();
+    expect(names()).toEqual([]);
+
+    source.casts = [cast('theirs')];
+    signInAndPost();
+    // Until the new account's casts come, nothing of the last one shows.
+    expect(names()).toEqual([]);
+    await settle();
+    expect(names()).toEqual(['theirs']);
+    expect(source.pages).toEqual([0, 0]);
+    expect(mounts.count).toBe(1);
   });
 });
 

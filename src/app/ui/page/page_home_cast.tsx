@@ -423,16 +423,11 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
     );
   };
 
-  if (signedOut) {
-    return (
-      <div style={{ height: '100%', overflowY: 'auto' }}>
-        {header}
-        <ErrInfoWidget type={ERR_INFO_LOGIN} message="请先登录" />
-      </div>
-    );
-  }
+  // Signed out, the same list shows the sign-in prompt, so that a sign-in keeps the header (the
+  // banner) as it is.
   return (
     <VntPagedList<VXCast>
+      placeholder={signedOut ? <ErrInfoWidget type={ERR_INFO_LOGIN} message="请先登录" /> : undefined}
       loadPage={loadPage}
       itemKey={(cast, i) => cast.id?.id ?? `row-${i}`}
       renderItem={() => null}

@@ -62,6 +62,12 @@ export interface VntPagedListProps<T> {
   header?: ReactNode;
   /** A tap on the empty or failed placeholder reloads. */
   tapToReload?: boolean;
+  /**
+   * While given, shown in place of the rows, and nothing loads (e.g. nobody is signed in): the rows
+   * it had and replies under way are dropped. The list and its header stay mounted, and the first
+   * page loads once it is taken away.
+   */
+  placeholder?: ReactNode;
 }
 
 export function failureOf(error: unknown): LoadFailure {
@@ -101,6 +107,7 @@ export function VntPagedList<T>({
   autoLoad = true,
   header,
   tapToReload = false,
+  placeholder,
 }: VntPagedListProps<T>): ReactNode {
   const [state, setState] = useState<ListState<T>>({
     rows: [],
@@ -122,7 +129,12 @@ export function VntPagedList<T>({
   const scroller = useRef<HTMLDivElement | null>(null);
   const sentinel = useRef<HTMLDivElement | null>(null);
 
+  const placed = placeholder !== undefined;
+  const placedRef = useRef(placed);
+  placedRef.current = placed;
+
   const refresh = useCallback((): void => {
+    if (placedRef.current) return;
     const gen = ++generation.current;
     busy.current = true;
     setState((s) => ({
@@ -201,6 +213,18 @@ export function VntPagedList<T>({
     };
   }, [refresh]);
 
+  const wasPlaced = useRef(placed);
+  useEffect(() => {
+    if (placed) {
+      generation.current++;
+      busy.current = false;
+      setState({ rows: [], pages: 0, footer: 'loading', firstLoad: true, refreshing: false, failure: null });
+    } else if (wasPlaced.current) {
+      refresh();
+    }
+    wasPlaced.current = placed;
+  }, [placed, refresh]);
+
   const showsRows = state.rows.length > 0;
   useEffect(() => {
     const target = sentinel.current;
@@ -216,7 +240,9 @@ export function VntPagedList<T>({
   }, [showsRows, loadMore]);
 
   let body: ReactNode;
-  if (!showsRows) {
+  if (placed) {
+    body = placeholder;
+  } else if (!showsRows) {
     if (state.firstLoad) body = <ErrInfoWidget type={ERR_INFO_LOADING} message={LOADING_TEXT} />;
     else body = <ErrInfoWidget type={ERR_INFO_EMPTY_OR_FAILED} message={state.failure ?? emptyText} />;
     if (tapToReload && !state.firstLoad) {
