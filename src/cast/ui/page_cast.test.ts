@@ -389,6 +389,58 @@ describe('loads', () => {
     expect(drawn.filter((d) => d.screens === before.screens && d.key !== before.key)).toEqual([]);
   });
 
+  it("asks the screens beside the cast and every screen's media at once, and keeps them in screen order", async () => {
+    const asked: string[] = [];
+    const castAnswer = deferred<VXCast | null>();
+    const mediaAnswers = new Map<string, ReturnType<typeof deferred<void>>>();
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = ['s1', 's2', 's3'].map((id) =>
+      Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', id) }),
+    );
+    h.device.castById = (id) => {
+      asked.push(`cast ${id}`);
+      return castAnswer.promise;
+    };
+    h.device.screensGate = async (id) => {
+      asked.push(`screens ${id}`);
+    };
+    h.device.mediaGate = (id) => {
+      asked.push(`media ${id}`);
+      const d = deferred<void>();
+      mediaAnswers.set(id, d);
+      return d.promise;
+    };
+    const load = h.state._updateResoueces();
+    await settle();
+    expect(asked).toEqual(['screens c1', 'cast c1']);
+    castAnswer.resolve(cast('c1'));
+    await settle();
+    expect(asked.slice(2)).toEqual(['media s1', 'media s2', 'media s3']);
+    expect(h.state.state.screens).toBeNull();
+    for (const id of ['s3', 's1', 's2']) {
+      mediaAnswers.get(id)?.resolve();
+      await settle();
+    }
+    await load;
+    expect(h.state.state.screens?.map((x) => x.id?.id)).toEqual(['s1', 's2', 's3']);
+    expect([...(h.state.state.screenMedias?.keys() ?? [])]).toEqual(['s1', 's2', 's3']);
+  });
+
+  it('a failing screen list of an unchanged cast changes nothing on screen', async () => {
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = [Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', 's1') })];
+    await h.state._updateResoueces();
+    const shown = h.state.state;
+    h.device.screensGate = async () => {
+      throw new Error('no network');
+    };
+    await h.state._updateResoueces();
+    await settle();
+    expect(h.state.state).toBe(shown);
+  });
+
   it('drops the result of a load that a newer load overtook', async () => {
     const slow = deferred<VXCast | null>();
     h.state.dataSource = h.device;

@@ -432,7 +432,12 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     if (!source) return;
     const gen = ++this.loadRequests;
     const type = source.getInterfaceType();
-    const cast = await source.getVXCast(this.castId?.id ?? '', { refresh: true });
+    const askedKey = this.castId?.id ?? '';
+    // The screens hang on the cast id the choice gave: asked beside the cast, not after it.
+    const askedScreens = source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true });
+    // Not awaited when the cast turns out unchanged or unreadable.
+    askedScreens.catch(() => undefined);
+    const cast = await source.getVXCast(askedKey, { refresh: true });
     if (this.disposed) return;
     if (!cast) throw new Error('the source gave no cast');
     // A newer load already holds the screens: this older answer must not replace it.
@@ -458,14 +463,21 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     let screens: VXScreen[];
     const medias = new Map<string, VXMedia[]>();
     try {
-      screens = (await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true }))?.data ?? [];
+      const screenPage =
+        castKey === askedKey
+          ? await askedScreens
+          : await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true });
+      screens = screenPage?.data ?? [];
       if (!current()) return;
-      for (const s of screens) {
-        const key = s.id?.id ?? '';
-        const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
-        if (!current()) return;
-        medias.set(key, list?.data ?? []);
-      }
+      // Asked in screen order, all at once: no screen's list waits for another's.
+      const keys = screens.map((s) => s.id?.id ?? '');
+      const lists = await Promise.all(
+        keys.map((key) => source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true })),
+      );
+      if (!current()) return;
+      keys.forEach((key, i) => {
+        medias.set(key, lists[i]?.data ?? []);
+      });
     } catch (e) {
       if (current()) this.showAgain(this.shown);
       throw e;
