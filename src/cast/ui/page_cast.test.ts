@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { setApiBase, setMqttHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { VantreoInterface } from '../interface/vantreo_interface';
 import { type BroadcastStream, CastManager } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
-import { type CastPageDeps, CastState } from './page_cast';
+import { type CastPageDeps, CastState, defaultCastPageDeps } from './page_cast';
 import { vntcSystemPages } from './page_vntc_wrapper';
 
 function cast(id: string, updateTs = 1, name = id): VXCast {
@@ -125,6 +126,7 @@ function harness(): Harness {
     setOrientation: async () => {},
     setWakeLock: async () => {},
     exitApp: () => {},
+    warmFirstMedia: () => {},
   };
   const state = new CastState(null, null, deps);
   state.deviceToken = 'token-1';
@@ -425,6 +427,38 @@ describe('loads', () => {
     await load;
     expect(h.state.state.screens?.map((x) => x.id?.id)).toEqual(['s1', 's2', 's3']);
     expect([...(h.state.state.screenMedias?.keys() ?? [])]).toEqual(['s1', 's2', 's3']);
+  });
+
+  it("starts each screen's first item as soon as that screen's list is known, before the cast is shown", async () => {
+    const gates = new Map<string, ReturnType<typeof deferred<void>>>();
+    const warmed: string[] = [];
+    h.deps.warmFirstMedia = (m) => warmed.push(String(m.datap?.label));
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = ['s1', 's2'].map((id) =>
+      Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', id) }),
+    );
+    h.device.mediaGate = (id) => {
+      const d = deferred<void>();
+      gates.set(id, d);
+      return d.promise;
+    };
+    const names = vi.spyOn(h.device, 'getVXMediaListByEntityIdSeq');
+    names.mockImplementation(async (id) => {
+      await h.device.mediaGate(id);
+      return page(
+        ['first', 'second'].map((n) => Object.assign(new VXMedia(), { datap: { label: `${id} ${n}` } })),
+      );
+    });
+    const load = h.state._updateResoueces();
+    await settle();
+    gates.get('s2')?.resolve();
+    await settle();
+    expect(warmed).toEqual(['s2 first']);
+    expect(h.state.state.screens).toBeNull();
+    gates.get('s1')?.resolve();
+    await load;
+    expect(warmed).toEqual(['s2 first', 's1 first']);
   });
 
   it('a failing screen list of an unchanged cast changes nothing on screen', async () => {
@@ -794,4 +828,23 @@ describe('preview mode', () => {
 
 it('the player page brings the device\'s own pages of the "sys_*" media', () => {
   expect(Object.keys(vntcSystemPages).sort()).toEqual(['sys_did', 'sys_dlapp', 'sys_lotrans']);
+});
+
+describe('fetching a first item ahead', () => {
+  it.each([
+    ['a cloud picture', { type: 'image', dtype: 'qnid', datap: { qnid: 'k1' } }, ['k1'], ['https://f/k1']],
+    ['a picture by address', { type: 'image', dtype: 'url', datap: { url: 'https://f/x' } }, [], []],
+    ['a cloud video', { type: 'video', dtype: 'qnid', datap: { qnid: 'k2' } }, [], []],
+  ])('%s', async (_name, fields, resolved, fetched) => {
+    const asked: string[] = [];
+    CastManager.instance.loadQiniuUrl = async (qnid) => {
+      asked.push(qnid);
+      return `https://f/${qnid}`;
+    };
+    const files = vi.spyOn(ImageFileCache, 'getSingleFile').mockResolvedValue('/cache/x');
+    defaultCastPageDeps().warmFirstMedia(Object.assign(new VXMedia(), fields));
+    await settle();
+    expect(asked).toEqual(resolved);
+    expect(files.mock.calls.map((c) => c[0])).toEqual(fetched);
+  });
 });

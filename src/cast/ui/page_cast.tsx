@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { getApiHost } from '../../app/config/api_config';
 import { Notifier, useNotifier } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
 import { usePageBack } from '../../platform/page_scope';
@@ -80,6 +81,18 @@ export interface CastPageDeps {
   setOrientation(o: 'landscape' | 'portrait' | 'any'): Promise<void>;
   setWakeLock(on: boolean): Promise<void>;
   exitApp(): void;
+  /** Starts fetching the picture a screen shows first, as soon as its media list is known. */
+  warmFirstMedia(media: VXMedia): void;
+}
+
+/** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
+function warmCloudPicture(media: VXMedia): void {
+  const qnid = media.datap?.qnid;
+  const resolve = CastManager.instance.loadQiniuUrl;
+  if (media.type !== 'image' || media.dtype !== 'qnid' || typeof qnid !== 'string' || !resolve) return;
+  resolve(qnid)
+    .then((url) => ImageFileCache.getSingleFile(url))
+    .catch((e: unknown) => TLog.w(TAG, `first picture not fetched ahead: ${errorText(e)}`));
 }
 
 export function defaultCastPageDeps(): CastPageDeps {
@@ -103,6 +116,7 @@ export function defaultCastPageDeps(): CastPageDeps {
     setOrientation: (o) => getPlatform().device.setOrientation(o),
     setWakeLock: (on) => getPlatform().device.setWakeLock(on),
     exitApp: () => getPlatform().device.exitApp(),
+    warmFirstMedia: warmCloudPicture,
   };
 }
 
@@ -472,7 +486,12 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       // Asked in screen order, all at once: no screen's list waits for another's.
       const keys = screens.map((s) => s.id?.id ?? '');
       const lists = await Promise.all(
-        keys.map((key) => source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true })),
+        keys.map(async (key) => {
+          const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+          const first = list?.data?.[0];
+          if (first && current()) this.deps.warmFirstMedia(first);
+          return list;
+        }),
       );
       if (!current()) return;
       keys.forEach((key, i) => {
