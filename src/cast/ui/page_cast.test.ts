@@ -127,6 +127,7 @@ function harness(): Harness {
     setWakeLock: async () => {},
     exitApp: () => {},
     warmFirstMedia: () => {},
+    openPlayerDatabase: async () => null,
   };
   const state = new CastState(null, null, deps);
   state.deviceToken = 'token-1';
@@ -686,6 +687,21 @@ describe('device-service handler', () => {
 });
 
 describe('player mode start and close', () => {
+  it.each([
+    [1, ['database', 'sync']],
+    [2, []],
+  ])('load mode %s: the player database opens before the first task needs it: %s', async (mode, steps) => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, mode);
+    const order: string[] = [];
+    h.deps.openPlayerDatabase = async () => order.push('database');
+    h.sync.mockImplementation(async () => {
+      order.push('sync');
+    });
+    h.state.initState();
+    await settle();
+    expect(order).toEqual(steps);
+  });
+
   it('starts the device service with the device identity and stops the refresh timer on close', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

@@ -15,6 +15,7 @@ import { getPlatform } from '../../platform/platform';
 import type { MethodCallHandler } from '../../platform/platform_types';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
+import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import type { VantreoInterface } from '../interface/vantreo_interface';
 import { VantreoDemoImpl } from '../interface/vnt_demo_impl';
@@ -83,6 +84,8 @@ export interface CastPageDeps {
   exitApp(): void;
   /** Starts fetching the picture a screen shows first, as soon as its media list is known. */
   warmFirstMedia(media: VXMedia): void;
+  /** Opens the player database (the local copy), which every later table operation shares. */
+  openPlayerDatabase(): Promise<unknown>;
 }
 
 /** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
@@ -117,6 +120,7 @@ export function defaultCastPageDeps(): CastPageDeps {
     setWakeLock: (on) => getPlatform().device.setWakeLock(on),
     exitApp: () => getPlatform().device.exitApp(),
     warmFirstMedia: warmCloudPicture,
+    openPlayerDatabase: () => VantreoDB.get.getDb(),
   };
 }
 
@@ -279,6 +283,12 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
 
   async _initPalyMode(): Promise<void> {
     TLog.v(TAG, 'init play mode');
+    // The local copy's database (engine, file) opens beside the device info and the first
+    // requests, rather than when the task first reads a table.
+    this.fireAndLog(
+      this.loadMode().then((mode) => (mode === 1 && !this.disposed ? this.deps.openPlayerDatabase() : null)),
+      'player database',
+    );
     await this._initDeviceInfo();
     if (this.disposed) return;
     this.fireAndLog(this._startTBService(), 'device service');
