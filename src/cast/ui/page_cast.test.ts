@@ -846,6 +846,25 @@ it('the player page brings the device\'s own pages of the "sys_*" media', () => 
   expect(Object.keys(vntcSystemPages).sort()).toEqual(['sys_did', 'sys_dlapp', 'sys_lotrans']);
 });
 
+describe('the slogan after a play task', () => {
+  it('asks the drawn layout to load it, without redrawing the page; with no layout, by a redraw', async () => {
+    const redraws = vi.fn();
+    h.state.subscribe(redraws);
+    const slogan = defaultCastPageDeps().updateSloganResources;
+    await slogan(h.state);
+    expect([h.state.state.sloganTrigger, redraws.mock.calls.length]).toEqual([1, 1]);
+    const load = vi.fn(async () => {});
+    h.state.layoutRef({ updateSloganResources: load });
+    await slogan(h.state);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([h.state.state.sloganTrigger, redraws.mock.calls.length]).toEqual([1, 1]);
+    h.state.layoutRef(null);
+    await slogan(h.state);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(h.state.state.sloganTrigger).toBe(2);
+  });
+});
+
 describe('fetching a first item ahead', () => {
   it.each([
     ['a cloud picture', { type: 'image', dtype: 'qnid', datap: { qnid: 'k1' } }, ['k1'], ['https://f/k1']],

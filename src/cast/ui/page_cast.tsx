@@ -26,7 +26,7 @@ import { BroadcastStream, CastManager, showStatusController } from '../manager/c
 import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { VntcUtil } from '../utils/vntc_util';
-import { CastLayout, type SloganSource } from './page_cast_layout';
+import { CastLayout, type CastLayoutHandle, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
 // The "sys_*" media of any cast shown here, player or preview, need the device's own pages.
 import './page_vntc_sys_pages';
@@ -240,8 +240,19 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this._showRightStatus();
   }
 
+  /** The drawn layout's own slogan loader; asking it redraws nothing until the slogan changes. */
+  private sloganLoader: (() => Promise<void>) | null = null;
+
+  /** Given to the layout as its ref. */
+  readonly layoutRef = (handle: CastLayoutHandle | null): void => {
+    this.sloganLoader = handle ? () => handle.updateSloganResources() : null;
+  };
+
   triggerSlogan(): void {
-    this.set({ sloganTrigger: this.state.sloganTrigger + 1 });
+    // A redraw here would rebuild the cast on screen under the task's new screen key just
+    // before the new cast replaces it.
+    if (this.sloganLoader) this.fireAndLog(this.sloganLoader(), 'slogan');
+    else this.set({ sloganTrigger: this.state.sloganTrigger + 1 });
   }
 
   /** Opening the page. */
@@ -672,6 +683,7 @@ export function defaultRenderScreens(state: CastState): ReactNode {
   const view = state.state;
   return (
     <CastLayout
+      ref={state.layoutRef}
       playingCast={view.playingCast}
       screens={view.screens}
       screenMedias={view.screenMedias ?? EMPTY_MEDIAS}
