@@ -66,9 +66,14 @@ describe('QiniuImageProvider', () => {
   it.each([['load'], ['resolveUrl']] as const)(
     '%s fails with "File was empty" for an empty file',
     async (how) => {
+      const made = vi.spyOn(tp.platform.files, 'fileUrl');
+      const released = vi.spyOn(tp.platform.files, 'releaseFileUrl');
       await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`)[how]()).rejects.toThrow(
         'File was empty',
       );
+      // An address made for the empty file is given back.
+      const urls = await Promise.all(made.mock.results.map((r) => r.value));
+      expect(released.mock.calls.map((c) => c[0])).toEqual(urls);
     },
   );
 

@@ -100,8 +100,10 @@ export class QiniuImageProvider implements ImageSource {
   async resolveUrl(): Promise<string> {
     const files = getPlatform().files;
     const path = await this.localFile();
-    if (((await files.stat(path))?.size ?? 0) === 0) throw new Error('File was empty');
-    return files.fileUrl(path);
+    const [st, url] = await Promise.all([files.stat(path), files.fileUrl(path)]);
+    if ((st?.size ?? 0) > 0) return url;
+    files.releaseFileUrl(url);
+    throw new Error('File was empty');
   }
 
   private async localFile(): Promise<string> {
