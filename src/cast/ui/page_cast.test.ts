@@ -6,7 +6,7 @@ import { TLog } from '../../commonlib/utils/log_utils';
 import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { VantreoInterface } from '../interface/vantreo_interface';
-import { type BroadcastStream, CastManager } from '../manager/cast_manager';
+import { type BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
 import { type CastPageDeps, CastState, defaultCastPageDeps } from './page_cast';
@@ -844,6 +844,43 @@ describe('preview mode', () => {
 
 it('the player page brings the device\'s own pages of the "sys_*" media', () => {
   expect(Object.keys(vntcSystemPages).sort()).toEqual(['sys_did', 'sys_dlapp', 'sys_lotrans']);
+});
+
+describe('status streams', () => {
+  it('redraw the page when what they show changes, not when a value comes again', () => {
+    const redraws = vi.fn();
+    h.state.subscribe(redraws);
+    const steps: [string, () => void][] = [
+      ['right status shown', () => h.state._showRightStatus()],
+      ['shown again', () => h.state._showRightStatus()],
+      [
+        'shown again with a new load status',
+        () => {
+          h.state.loadStatusText = '远程节目';
+          h.state._showRightStatus();
+        },
+      ],
+      ['shown again', () => h.state._showRightStatus()],
+      ['hidden', () => h.state.sendRightStatus(false)],
+      ['device lines shown', () => showStatusController.add(true)],
+      ['device lines shown again', () => showStatusController.add(true)],
+    ];
+    const counts = steps.map(([name, step]) => {
+      redraws.mockClear();
+      step();
+      return [name, redraws.mock.calls.length];
+    });
+    expect(counts).toEqual([
+      ['right status shown', 1],
+      ['shown again', 0],
+      ['shown again with a new load status', 1],
+      ['shown again', 0],
+      ['hidden', 1],
+      ['device lines shown', 1],
+      ['device lines shown again', 0],
+    ]);
+    expect([h.state.state.rightStatus, h.state.state.showStatus]).toEqual([false, true]);
+  });
 });
 
 describe('the slogan after a play task', () => {

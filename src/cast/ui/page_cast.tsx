@@ -168,6 +168,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   screenKey: number;
   /** Where the cast comes from; drawn with the right status, which each change of it shows. */
   loadStatusText = '';
+  /** `loadStatusText` as the last redraw drew it. */
+  private drawnLoadStatusText = '';
   castId: TBID | null;
   dataSource: VantreoInterface | null;
   readonly rightStatusController = new BroadcastStream<boolean>();
@@ -219,9 +221,21 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.playerMode = dataSource === null;
     this.sync = deps.createSync(this);
     this.unlisten.push(
-      showStatusController.listen((v) => this.set({ showStatus: v })),
-      this.rightStatusController.listen((v) => this.set({ rightStatus: v })),
+      // A status sent again as it is drawn changes nothing on screen: the page is not redrawn
+      // for it (a redraw rebuilds the screens, and may restart them under a new screen key).
+      showStatusController.listen((v) => {
+        if (v !== this.state.showStatus) this.set({ showStatus: v });
+      }),
+      this.rightStatusController.listen((v) => {
+        if (v !== this.state.rightStatus || this.loadStatusText !== this.drawnLoadStatusText)
+          this.set({ rightStatus: v });
+      }),
     );
+  }
+
+  override set(patch: Partial<CastView>): void {
+    this.drawnLoadStatusText = this.loadStatusText;
+    super.set(patch);
   }
 
   get isDisposed(): boolean {
