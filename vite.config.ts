@@ -119,8 +119,41 @@ function precacheShell(): Plugin {
   };
 }
 
+/**
+ * Chunks loaded on demand that every start needs soon after the entry: the document store of the
+ * response cache and the admin services that the start installs in admin mode.
+ */
+const START_CHUNKS = [/\/@seald-io\/nedb\//, /\/vnt_token_interceptor\.ts$/, /\/user_manager\.ts$/];
+
+/** Lists those chunks as module preloads in index.html, so they load beside the entry, not after it. */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        // Matched by the modules they hold: a chunk shared by several imports has no facade module.
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) =>
+            c.type === 'chunk' &&
+            !c.isEntry &&
+            START_CHUNKS.some((re) => c.moduleIds.some((id) => re.test(id))),
+        );
+        if (chunks.length !== START_CHUNKS.length)
+          throw new Error(`start chunks: found ${chunks.map((c) => c.fileName).join(', ') || 'none'}`);
+        return chunks.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 const app: UserConfig = {
-  plugins: [react(), splashImages(), precacheShell()],
+  plugins: [react(), splashImages(), precacheShell(), preloadStartChunks()],
   build: {
     outDir: APP_OUT,
     sourcemap: false,

@@ -1,6 +1,6 @@
 // 1, 2 and 3: the player's cold start, "update_cast" to the new frame, and the JavaScript it loads.
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type OwnStandIn, setUpPlayer } from '../testing/player_stand_in';
 import {
   FLOOR_CHAIN,
@@ -13,6 +13,63 @@ import {
   waitFrame,
 } from './bench_common';
 
+// --- where the time goes: the page's own resource timings -----------------------------------------
+
+/** Page times (ms since the page's time origin) of the steps toward a drawn frame. */
+interface Steps {
+  /** Where the figure starts: the page's time origin (0), or when "update_cast" was sent. */
+  since: number;
+  /** The entry script has arrived. */
+  script?: number;
+  /** The entry script has run (DOMContentLoaded). */
+  scriptRun?: number;
+  /** The play task's first request (the device's cast list) is sent. */
+  taskRequest: number;
+  /** The last reply (REST or file) before the frame has arrived. */
+  lastReply: number;
+  frame: number;
+}
+
+/** Reads the steps from the resource timings of requests made after `since` (page time). */
+async function stepsOf(page: Page, token: string, since: number, frame: number): Promise<Steps> {
+  const r = await page.evaluate(
+    ({ token, since, frame }) => {
+      const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.startTime >= since && e.responseEnd <= frame,
+      );
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      const script = res.find((e) => e.initiatorType === 'script');
+      const task = res.find((e) => e.name.includes(`/api/v1/${token}/vxcasts?`));
+      const replies = res.filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch');
+      return {
+        script: script?.responseEnd,
+        scriptRun: nav?.domContentLoadedEventEnd,
+        taskRequest: task?.startTime ?? Number.NaN,
+        lastReply: Math.max(...replies.map((e) => e.responseEnd)),
+      };
+    },
+    { token, since, frame },
+  );
+  return { ...r, since, frame };
+}
+
+/** The median of each step over the runs, from where the figure starts, as one line. */
+function stepsLine(all: Steps[]): string {
+  const at = (pick: (s: Steps) => number | undefined) =>
+    round(median(all.map((s) => (pick(s) ?? Number.NaN) - s.since)), 0);
+  const parts: [string, (s: Steps) => number | undefined][] = [
+    ['entry script loaded', (s) => s.script],
+    ['entry script run', (s) => s.scriptRun],
+    ['first play-task request', (s) => s.taskRequest],
+    ['last reply', (s) => s.lastReply],
+    ['frame drawn', (s) => s.frame],
+  ];
+  return parts
+    .filter(([, pick]) => all.every((s) => pick(s) !== undefined))
+    .map(([name, pick]) => `${name} ${at(pick)}`)
+    .join(', ');
+}
+
 // --- 1 and 3: cold start, and the JavaScript it loads --------------------------------------------
 
 const ADMIN_WIDGET_MARKERS: [string, RegExp][] = [
@@ -23,6 +80,7 @@ const ADMIN_WIDGET_MARKERS: [string, RegExp][] = [
 export async function coldStart(browser: Browser, s: OwnStandIn, runs: number): Promise<Result[]> {
   const p = await setUpPlayer(s, 2, 'bench-cold');
   const starts: number[] = [];
+  const steps: Steps[] = [];
   const scripts = new Map<string, Buffer>();
   for (let i = 0; i < runs; i++) {
     const context = await newPlayerContext(browser, p, 2);
@@ -40,7 +98,9 @@ export async function coldStart(browser: Browser, s: OwnStandIn, runs: number): 
       });
     }
     await page.goto(`${s.url}/?channel=player`);
-    starts.push((await waitFrame(page)).t);
+    const frame = (await waitFrame(page)).t;
+    starts.push(frame);
+    steps.push(await stepsOf(page, p.deviceToken, 0, frame));
     await Promise.all(pending);
     await context.close();
   }
@@ -86,6 +146,7 @@ floorChain(${JSON.stringify(p.deviceToken)}).then(() => { window.__floor = perfo
       details: {
         runs,
         startsMs: starts.map((x) => round(x, 0)).join(' '),
+        medianStepsMs: stepsLine(steps),
         floorsMs: floors.map((x) => round(x, 0)).join(' '),
       },
     },
@@ -117,6 +178,7 @@ export async function updateToFrame(browser: Browser, s: OwnStandIn, runs: numbe
   }
   const figures: number[] = [];
   const floors: number[] = [];
+  const steps: Steps[] = [];
   for (let i = 0; i < runs; i++) {
     // A new four-screen cast that sorts first; assigning it publishes "update_cast".
     const copy = await s.call<{ id: { id: string } }>(
@@ -134,6 +196,13 @@ export async function updateToFrame(browser: Browser, s: OwnStandIn, runs: numbe
     await s.call('POST', `/api/vxcast/assign/${copy.id.id}`, [p.deviceId], p.auth);
     const frame = await waitFrame(page);
     figures.push(frame.at - t0);
+    const since = t0 - (await page.evaluate(() => performance.timeOrigin));
+    // The page has run since long before: only the steps after the message count.
+    steps.push({
+      ...(await stepsOf(page, p.deviceToken, since, frame.t)),
+      script: undefined,
+      scriptRun: undefined,
+    });
     // Let the task end, then the floor in the same page.
     await page.waitForTimeout(500);
     floors.push(
@@ -153,6 +222,7 @@ export async function updateToFrame(browser: Browser, s: OwnStandIn, runs: numbe
     details: {
       runs,
       figuresMs: figures.map((x) => round(x, 0)).join(' '),
+      medianStepsMs: stepsLine(steps),
       floorsMs: floors.map((x) => round(x, 0)).join(' '),
     },
   };

@@ -1,9 +1,11 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { setApiBase } from './app/config/api_config';
 import { setWebsiteBase } from './app/config/website_config';
 import { AppRoot } from './app/main';
-import { createBrowserPlatform } from './platform/browser/browser_platform';
+import { CacheManager } from './commonlib/network/cache_manager';
+import { TLog } from './commonlib/utils/log_utils';
+import { browserPlatform, checkPrivateFileSystem } from './platform/browser/browser_platform';
 import { PlatformHost } from './platform/browser/platform_host';
 import { registerServiceWorker } from './platform/browser/service_worker';
 import { browserNativeSettingsFromEnv } from './platform/native_sides/native_settings';
@@ -15,9 +17,20 @@ function envText(name: string): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-async function start(): Promise<void> {
-  const platform = await createBrowserPlatform();
+function start(): void {
+  const platform = browserPlatform();
   setPlatform(platform);
+  // Checked beside the first render: a browser without it gets a clear message, not a blank page.
+  let view: Root | null = null;
+  checkPrivateFileSystem().catch((e: unknown) => {
+    view?.unmount();
+    TLog.e('main', e);
+    document.body.textContent = 'This browser lacks the private file storage the application needs.';
+  });
+  // The response cache opens beside the first render; the start-up's own opening then reuses it.
+  CacheManager.getInstance()
+    .init()
+    .catch((e: unknown) => TLog.w('main', `response cache not opened ahead: ${String(e)}`));
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
   // Unless the build names the service, it is the origin that served the page; the broker
   // host follows the API host.
@@ -35,7 +48,8 @@ async function start(): Promise<void> {
   const history = window.matchMedia('(pointer: coarse)').matches
     ? { history: window.history, events: window }
     : null;
-  createRoot(root).render(
+  view = createRoot(root);
+  view.render(
     <StrictMode>
       <AppRoot
         host={(routes) => (
@@ -51,7 +65,7 @@ async function start(): Promise<void> {
 // Inside another page's frame the application would run beside its storage and take over the
 // device's broker connection: it refuses to start there.
 if (window.top === window.self) {
-  void start();
+  start();
   registerServiceWorker();
 } else {
   document.body.textContent = 'This application does not run inside another page.';

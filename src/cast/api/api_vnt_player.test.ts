@@ -332,6 +332,17 @@ describe('cache modes', () => {
     expect(await VntPlayerApi.getQiniuUrl('key_A-1')).toBe('https://files.example.test/key_A-1?v=2');
   });
 
+  it('getQiniuUrl lookups of one key at the same time share one request and one address', async () => {
+    const path = '/api/noauth/qiniu/url/key_B';
+    const now = tp.clock.now();
+    countingRoute(path, (n) => ({ url: `u${n}`, deadline: now - 1 }));
+    const both = await Promise.all([VntPlayerApi.getQiniuUrl('key_B'), VntPlayerApi.getQiniuUrl('key_B')]);
+    expect(both).toEqual(['u1', 'u1']);
+    expect(server.hits.get(path)).toBe(1);
+    // Once answered, a past deadline asks again.
+    expect(await VntPlayerApi.getQiniuUrl('key_B')).toBe('u2');
+  });
+
   it('getQiniuUrl with a past deadline asks again at once', async () => {
     const path = '/api/noauth/qiniu/url/old';
     const now = tp.clock.now();

@@ -118,6 +118,8 @@ function withChannel(
   return map;
 }
 
+const qiniuLookups = new Map<string, Promise<string>>();
+
 /** The device client: static operations, no state of their own. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
 export class VntPlayerApi {
@@ -312,7 +314,18 @@ export class VntPlayerApi {
    * The download address of a cloud-storage file. The address is cached until the service's
    * deadline, so it is reused without asking again.
    */
-  static async getQiniuUrl(qnid: string): Promise<string> {
+  static getQiniuUrl(qnid: string): Promise<string> {
+    // Lookups of one key at the same time share one request: separate ones would give separate
+    // addresses, and the file cache would fetch the same file once for each.
+    let lookup = qiniuLookups.get(qnid);
+    if (!lookup) {
+      lookup = VntPlayerApi.lookUpQiniuUrl(qnid).finally(() => qiniuLookups.delete(qnid));
+      qiniuLookups.set(qnid, lookup);
+    }
+    return lookup;
+  }
+
+  private static async lookUpQiniuUrl(qnid: string): Promise<string> {
     const url = apiUrl`/api/noauth/qiniu/url/${qnid}`;
     const para = cachePara(undefined, undefined);
     const cache = HttpManager.instance.cacheIns;

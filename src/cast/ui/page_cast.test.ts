@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { setApiBase, setMqttHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { VantreoInterface } from '../interface/vantreo_interface';
-import { type BroadcastStream, CastManager } from '../manager/cast_manager';
+import { type BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
-import { type CastPageDeps, CastState } from './page_cast';
+import { type CastPageDeps, CastState, defaultCastPageDeps } from './page_cast';
 import { vntcSystemPages } from './page_vntc_wrapper';
 
 function cast(id: string, updateTs = 1, name = id): VXCast {
@@ -125,6 +126,8 @@ function harness(): Harness {
     setOrientation: async () => {},
     setWakeLock: async () => {},
     exitApp: () => {},
+    warmFirstMedia: () => {},
+    openPlayerDatabase: async () => null,
   };
   const state = new CastState(null, null, deps);
   state.deviceToken = 'token-1';
@@ -389,6 +392,90 @@ describe('loads', () => {
     expect(drawn.filter((d) => d.screens === before.screens && d.key !== before.key)).toEqual([]);
   });
 
+  it("asks the screens beside the cast and every screen's media at once, and keeps them in screen order", async () => {
+    const asked: string[] = [];
+    const castAnswer = deferred<VXCast | null>();
+    const mediaAnswers = new Map<string, ReturnType<typeof deferred<void>>>();
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = ['s1', 's2', 's3'].map((id) =>
+      Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', id) }),
+    );
+    h.device.castById = (id) => {
+      asked.push(`cast ${id}`);
+      return castAnswer.promise;
+    };
+    h.device.screensGate = async (id) => {
+      asked.push(`screens ${id}`);
+    };
+    h.device.mediaGate = (id) => {
+      asked.push(`media ${id}`);
+      const d = deferred<void>();
+      mediaAnswers.set(id, d);
+      return d.promise;
+    };
+    const load = h.state._updateResoueces();
+    await settle();
+    expect(asked).toEqual(['screens c1', 'cast c1']);
+    castAnswer.resolve(cast('c1'));
+    await settle();
+    expect(asked.slice(2)).toEqual(['media s1', 'media s2', 'media s3']);
+    expect(h.state.state.screens).toBeNull();
+    for (const id of ['s3', 's1', 's2']) {
+      mediaAnswers.get(id)?.resolve();
+      await settle();
+    }
+    await load;
+    expect(h.state.state.screens?.map((x) => x.id?.id)).toEqual(['s1', 's2', 's3']);
+    expect([...(h.state.state.screenMedias?.keys() ?? [])]).toEqual(['s1', 's2', 's3']);
+  });
+
+  it("starts each screen's first item as soon as that screen's list is known, before the cast is shown", async () => {
+    const gates = new Map<string, ReturnType<typeof deferred<void>>>();
+    const warmed: string[] = [];
+    h.deps.warmFirstMedia = (m) => warmed.push(String(m.datap?.label));
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = ['s1', 's2'].map((id) =>
+      Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', id) }),
+    );
+    h.device.mediaGate = (id) => {
+      const d = deferred<void>();
+      gates.set(id, d);
+      return d.promise;
+    };
+    const names = vi.spyOn(h.device, 'getVXMediaListByEntityIdSeq');
+    names.mockImplementation(async (id) => {
+      await h.device.mediaGate(id);
+      return page(
+        ['first', 'second'].map((n) => Object.assign(new VXMedia(), { datap: { label: `${id} ${n}` } })),
+      );
+    });
+    const load = h.state._updateResoueces();
+    await settle();
+    gates.get('s2')?.resolve();
+    await settle();
+    expect(warmed).toEqual(['s2 first']);
+    expect(h.state.state.screens).toBeNull();
+    gates.get('s1')?.resolve();
+    await load;
+    expect(warmed).toEqual(['s2 first', 's1 first']);
+  });
+
+  it('a failing screen list of an unchanged cast changes nothing on screen', async () => {
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = [Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', 's1') })];
+    await h.state._updateResoueces();
+    const shown = h.state.state;
+    h.device.screensGate = async () => {
+      throw new Error('no network');
+    };
+    await h.state._updateResoueces();
+    await settle();
+    expect(h.state.state).toBe(shown);
+  });
+
   it('drops the result of a load that a newer load overtook', async () => {
     const slow = deferred<VXCast | null>();
     h.state.dataSource = h.device;
@@ -600,6 +687,21 @@ describe('device-service handler', () => {
 });
 
 describe('player mode start and close', () => {
+  it.each([
+    [1, ['database', 'sync']],
+    [2, []],
+  ])('load mode %s: the player database opens before the first task needs it: %s', async (mode, steps) => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, mode);
+    const order: string[] = [];
+    h.deps.openPlayerDatabase = async () => order.push('database');
+    h.sync.mockImplementation(async () => {
+      order.push('sync');
+    });
+    h.state.initState();
+    await settle();
+    expect(order).toEqual(steps);
+  });
+
   it('starts the device service with the device identity and stops the refresh timer on close', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
@@ -742,4 +844,79 @@ describe('preview mode', () => {
 
 it('the player page brings the device\'s own pages of the "sys_*" media', () => {
   expect(Object.keys(vntcSystemPages).sort()).toEqual(['sys_did', 'sys_dlapp', 'sys_lotrans']);
+});
+
+describe('status streams', () => {
+  it('redraw the page when what they show changes, not when a value comes again', () => {
+    const redraws = vi.fn();
+    h.state.subscribe(redraws);
+    const steps: [string, () => void][] = [
+      ['right status shown', () => h.state._showRightStatus()],
+      ['shown again', () => h.state._showRightStatus()],
+      [
+        'shown again with a new load status',
+        () => {
+          h.state.loadStatusText = '远程节目';
+          h.state._showRightStatus();
+        },
+      ],
+      ['shown again', () => h.state._showRightStatus()],
+      ['hidden', () => h.state.sendRightStatus(false)],
+      ['device lines shown', () => showStatusController.add(true)],
+      ['device lines shown again', () => showStatusController.add(true)],
+    ];
+    const counts = steps.map(([name, step]) => {
+      redraws.mockClear();
+      step();
+      return [name, redraws.mock.calls.length];
+    });
+    expect(counts).toEqual([
+      ['right status shown', 1],
+      ['shown again', 0],
+      ['shown again with a new load status', 1],
+      ['shown again', 0],
+      ['hidden', 1],
+      ['device lines shown', 1],
+      ['device lines shown again', 0],
+    ]);
+    expect([h.state.state.rightStatus, h.state.state.showStatus]).toEqual([false, true]);
+  });
+});
+
+describe('the slogan after a play task', () => {
+  it('asks the drawn layout to load it, without redrawing the page; with no layout, by a redraw', async () => {
+    const redraws = vi.fn();
+    h.state.subscribe(redraws);
+    const slogan = defaultCastPageDeps().updateSloganResources;
+    await slogan(h.state);
+    expect([h.state.state.sloganTrigger, redraws.mock.calls.length]).toEqual([1, 1]);
+    const load = vi.fn(async () => {});
+    h.state.layoutRef({ updateSloganResources: load });
+    await slogan(h.state);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect([h.state.state.sloganTrigger, redraws.mock.calls.length]).toEqual([1, 1]);
+    h.state.layoutRef(null);
+    await slogan(h.state);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(h.state.state.sloganTrigger).toBe(2);
+  });
+});
+
+describe('fetching a first item ahead', () => {
+  it.each([
+    ['a cloud picture', { type: 'image', dtype: 'qnid', datap: { qnid: 'k1' } }, ['k1'], ['https://f/k1']],
+    ['a picture by address', { type: 'image', dtype: 'url', datap: { url: 'https://f/x' } }, [], []],
+    ['a cloud video', { type: 'video', dtype: 'qnid', datap: { qnid: 'k2' } }, [], []],
+  ])('%s', async (_name, fields, resolved, fetched) => {
+    const asked: string[] = [];
+    CastManager.instance.loadQiniuUrl = async (qnid) => {
+      asked.push(qnid);
+      return `https://f/${qnid}`;
+    };
+    const files = vi.spyOn(ImageFileCache, 'getSingleFile').mockResolvedValue('/cache/x');
+    defaultCastPageDeps().warmFirstMedia(Object.assign(new VXMedia(), fields));
+    await settle();
+    expect(asked).toEqual(resolved);
+    expect(files.mock.calls.map((c) => c[0])).toEqual(fetched);
+  });
 });

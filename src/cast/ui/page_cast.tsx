@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { getApiHost } from '../../app/config/api_config';
 import { Notifier, useNotifier } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
 import { usePageBack } from '../../platform/page_scope';
@@ -14,6 +15,7 @@ import { getPlatform } from '../../platform/platform';
 import type { MethodCallHandler } from '../../platform/platform_types';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
+import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import type { VantreoInterface } from '../interface/vantreo_interface';
 import { VantreoDemoImpl } from '../interface/vnt_demo_impl';
@@ -24,7 +26,7 @@ import { BroadcastStream, CastManager, showStatusController } from '../manager/c
 import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { VntcUtil } from '../utils/vntc_util';
-import { CastLayout, type SloganSource } from './page_cast_layout';
+import { CastLayout, type CastLayoutHandle, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
 // The "sys_*" media of any cast shown here, player or preview, need the device's own pages.
 import './page_vntc_sys_pages';
@@ -80,6 +82,20 @@ export interface CastPageDeps {
   setOrientation(o: 'landscape' | 'portrait' | 'any'): Promise<void>;
   setWakeLock(on: boolean): Promise<void>;
   exitApp(): void;
+  /** Starts fetching the picture a screen shows first, as soon as its media list is known. */
+  warmFirstMedia(media: VXMedia): void;
+  /** Opens the player database (the local copy), which every later table operation shares. */
+  openPlayerDatabase(): Promise<unknown>;
+}
+
+/** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
+function warmCloudPicture(media: VXMedia): void {
+  const qnid = media.datap?.qnid;
+  const resolve = CastManager.instance.loadQiniuUrl;
+  if (media.type !== 'image' || media.dtype !== 'qnid' || typeof qnid !== 'string' || !resolve) return;
+  resolve(qnid)
+    .then((url) => ImageFileCache.getSingleFile(url))
+    .catch((e: unknown) => TLog.w(TAG, `first picture not fetched ahead: ${errorText(e)}`));
 }
 
 export function defaultCastPageDeps(): CastPageDeps {
@@ -103,6 +119,8 @@ export function defaultCastPageDeps(): CastPageDeps {
     setOrientation: (o) => getPlatform().device.setOrientation(o),
     setWakeLock: (on) => getPlatform().device.setWakeLock(on),
     exitApp: () => getPlatform().device.exitApp(),
+    warmFirstMedia: warmCloudPicture,
+    openPlayerDatabase: () => VantreoDB.get.getDb(),
   };
 }
 
@@ -150,6 +168,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   screenKey: number;
   /** Where the cast comes from; drawn with the right status, which each change of it shows. */
   loadStatusText = '';
+  /** `loadStatusText` as the last redraw drew it. */
+  private drawnLoadStatusText = '';
   castId: TBID | null;
   dataSource: VantreoInterface | null;
   readonly rightStatusController = new BroadcastStream<boolean>();
@@ -201,9 +221,21 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.playerMode = dataSource === null;
     this.sync = deps.createSync(this);
     this.unlisten.push(
-      showStatusController.listen((v) => this.set({ showStatus: v })),
-      this.rightStatusController.listen((v) => this.set({ rightStatus: v })),
+      // A status sent again as it is drawn changes nothing on screen: the page is not redrawn
+      // for it (a redraw rebuilds the screens, and may restart them under a new screen key).
+      showStatusController.listen((v) => {
+        if (v !== this.state.showStatus) this.set({ showStatus: v });
+      }),
+      this.rightStatusController.listen((v) => {
+        if (v !== this.state.rightStatus || this.loadStatusText !== this.drawnLoadStatusText)
+          this.set({ rightStatus: v });
+      }),
     );
+  }
+
+  override set(patch: Partial<CastView>): void {
+    this.drawnLoadStatusText = this.loadStatusText;
+    super.set(patch);
   }
 
   get isDisposed(): boolean {
@@ -222,8 +254,19 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this._showRightStatus();
   }
 
+  /** The drawn layout's own slogan loader; asking it redraws nothing until the slogan changes. */
+  private sloganLoader: (() => Promise<void>) | null = null;
+
+  /** Given to the layout as its ref. */
+  readonly layoutRef = (handle: CastLayoutHandle | null): void => {
+    this.sloganLoader = handle ? () => handle.updateSloganResources() : null;
+  };
+
   triggerSlogan(): void {
-    this.set({ sloganTrigger: this.state.sloganTrigger + 1 });
+    // A redraw here would rebuild the cast on screen under the task's new screen key just
+    // before the new cast replaces it.
+    if (this.sloganLoader) this.fireAndLog(this.sloganLoader(), 'slogan');
+    else this.set({ sloganTrigger: this.state.sloganTrigger + 1 });
   }
 
   /** Opening the page. */
@@ -265,6 +308,12 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
 
   async _initPalyMode(): Promise<void> {
     TLog.v(TAG, 'init play mode');
+    // The local copy's database (engine, file) opens beside the device info and the first
+    // requests, rather than when the task first reads a table.
+    this.fireAndLog(
+      this.loadMode().then((mode) => (mode === 1 && !this.disposed ? this.deps.openPlayerDatabase() : null)),
+      'player database',
+    );
     await this._initDeviceInfo();
     if (this.disposed) return;
     this.fireAndLog(this._startTBService(), 'device service');
@@ -432,7 +481,12 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     if (!source) return;
     const gen = ++this.loadRequests;
     const type = source.getInterfaceType();
-    const cast = await source.getVXCast(this.castId?.id ?? '', { refresh: true });
+    const askedKey = this.castId?.id ?? '';
+    // The screens hang on the cast id the choice gave: asked beside the cast, not after it.
+    const askedScreens = source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true });
+    // Not awaited when the cast turns out unchanged or unreadable.
+    askedScreens.catch(() => undefined);
+    const cast = await source.getVXCast(askedKey, { refresh: true });
     if (this.disposed) return;
     if (!cast) throw new Error('the source gave no cast');
     // A newer load already holds the screens: this older answer must not replace it.
@@ -458,14 +512,26 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     let screens: VXScreen[];
     const medias = new Map<string, VXMedia[]>();
     try {
-      screens = (await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true }))?.data ?? [];
+      const screenPage =
+        castKey === askedKey
+          ? await askedScreens
+          : await source.getVXScreenListBySeq(castKey, listPage(), { refresh: true });
+      screens = screenPage?.data ?? [];
       if (!current()) return;
-      for (const s of screens) {
-        const key = s.id?.id ?? '';
-        const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
-        if (!current()) return;
-        medias.set(key, list?.data ?? []);
-      }
+      // Asked in screen order, all at once: no screen's list waits for another's.
+      const keys = screens.map((s) => s.id?.id ?? '');
+      const lists = await Promise.all(
+        keys.map(async (key) => {
+          const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+          const first = list?.data?.[0];
+          if (first && current()) this.deps.warmFirstMedia(first);
+          return list;
+        }),
+      );
+      if (!current()) return;
+      keys.forEach((key, i) => {
+        medias.set(key, lists[i]?.data ?? []);
+      });
     } catch (e) {
       if (current()) this.showAgain(this.shown);
       throw e;
@@ -631,6 +697,7 @@ export function defaultRenderScreens(state: CastState): ReactNode {
   const view = state.state;
   return (
     <CastLayout
+      ref={state.layoutRef}
       playingCast={view.playingCast}
       screens={view.screens}
       screenMedias={view.screenMedias ?? EMPTY_MEDIAS}

@@ -1,5 +1,4 @@
 // The device-information panel: a QR code for binding the device and its identity rows.
-import QRCode from 'qrcode';
 import { type CSSProperties, useEffect, useState } from 'react';
 
 export const BLUE_ACCENT = '#448AFF';
@@ -25,7 +24,11 @@ export function QrImage({ content, style }: { content: string; style?: CSSProper
   const [svg, setSvg] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toString(content, { type: 'svg', errorCorrectionLevel: 'L', margin: 0 })
+    // The QR library loads with the first code shown: the player's first frame has none.
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toString(content, { type: 'svg', errorCorrectionLevel: 'L', margin: 0 }),
+      )
       .then((s) => {
         if (live) setSvg(s);
       })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import type { DocStore } from '../../platform/platform_types';
 import { CacheObject } from './cache_interface';
 import { CacheManager, storedCacheUrl } from './cache_manager';
 
@@ -69,5 +70,79 @@ describe('CacheManager', () => {
     expect(await storedCacheUrl('https://h:9292/api/v1/abc/attributes?x=1')).toBe(a);
     expect(await storedCacheUrl('https://h:9292/api/v1/abd/attributes?x=1')).not.toBe(a);
     expect(await storedCacheUrl('https://h:9292/api/vxcast/1')).toBe('https://h:9292/api/vxcast/1');
+  });
+});
+
+describe('CacheManager store writes', () => {
+  /** The real store, with its writes held until `release` (or failed with `fail`). */
+  async function heldStore() {
+    const real = await tp.platform.docs.open((await tp.platform.files.dirs()).documents, 'caches.db');
+    const gates: { go: () => void; fail: (e: Error) => void }[] = [];
+    const held =
+      <A extends unknown[], R>(f: (...a: A) => Promise<R>) =>
+      (...a: A) =>
+        new Promise<void>((go, fail) => gates.push({ go, fail })).then(() => f(...a));
+    const store: DocStore = {
+      find: (q) => real.find(q),
+      insert: held((d) => real.insert(d)),
+      update: held((q, c) => real.update(q, c)),
+      remove: held((q) => real.remove(q)),
+    };
+    vi.spyOn(tp.platform.docs, 'open').mockResolvedValue(store);
+    return {
+      real,
+      gates,
+      release: () => {
+        for (const g of gates.splice(0)) g.go();
+      },
+    };
+  }
+
+  it('answers in call order from what was written, before the store has written it', async () => {
+    const held = await heldStore();
+    const cache = new CacheManager();
+    await cache.init();
+    // Not awaited one by one: the order of the calls is what counts.
+    const steps = [
+      cache.set(entry('https://h/api/v1/tok/a', 'p', 1)),
+      cache.set(entry('https://h/api/v1/tok/a', 'q', 2)),
+      cache.get('https://h/api/v1/tok/a', 'p'),
+      cache.clear('https://h/api/v1/tok/a'),
+      cache.get('https://h/api/v1/tok/a', 'q'),
+      cache.set(entry('https://h/api/v1/tok/a', 'q', 3)),
+      cache.get('https://h/api/v1/tok/a', 'q'),
+    ];
+    expect(await Promise.all(steps)).toEqual([undefined, undefined, '1', 2, null, undefined, '3']);
+    expect(held.gates.length).toBeGreaterThan(0);
+    expect(await held.real.find({})).toEqual([]);
+    held.release();
+    await cache.flush();
+    const docs = await held.real.find({});
+    expect(docs.map((d) => [d.para, d.value])).toEqual([['q', '3']]);
+  });
+
+  it('a store write that fails is logged and the entry still answers', async () => {
+    const held = await heldStore();
+    const cache = new CacheManager();
+    await cache.init();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await cache.set(entry('https://h/a', 'p', { a: 1 }));
+    for (const g of held.gates.splice(0)) g.fail(new Error('disk full'));
+    await cache.flush();
+    expect(await cache.get('https://h/a', 'p')).toBe('{"a":1}');
+    expect(errors.mock.calls.flat().join(' ')).toContain('disk full');
+  });
+
+  it('a new start reads back what the last one wrote', async () => {
+    const first = new CacheManager();
+    await first.init();
+    await first.set(entry('https://h/api/v1/tok/a', 'p', [1]));
+    await first.set(entry('https://h/b', 'p', 'x'));
+    await first.clear('https://h/b');
+    await first.flush();
+    const next = new CacheManager();
+    await next.init();
+    expect(await next.get('https://h/api/v1/tok/a', 'p')).toBe('[1]');
+    expect(await next.get('https://h/b', 'p')).toBeNull();
   });
 });

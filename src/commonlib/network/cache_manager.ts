@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/platform';
-import type { DocStore } from '../../platform/platform_types';
+import type { Doc, DocStore } from '../../platform/platform_types';
 import { TLog } from '../utils/log_utils';
 import { type CacheInterface, CacheObject } from './cache_interface';
 
@@ -27,7 +27,11 @@ export async function storedCacheUrl(url: string): Promise<string> {
   return url.slice(0, m.index) + m[1] + hashed + url.slice(m.index + m[0].length);
 }
 
-/** The response cache over the document store "caches.db" in the documents directory. */
+/**
+ * The response cache over the document store "caches.db" in the documents directory. Reads are
+ * answered from a copy of the store's documents kept in memory; writes change that copy at once
+ * and reach the store behind it, in call order, so that no reply waits for a store write.
+ */
 export class CacheManager implements CacheInterface {
   private static shared: CacheManager | null = null;
 
@@ -43,13 +47,29 @@ export class CacheManager implements CacheInterface {
 
   private store: DocStore | null = null;
   private opening: Promise<void> | null = null;
+  /** The store's documents by stored address, then para. */
+  private entries = new Map<string, Map<string, Doc>>();
+  /** Operations take effect in call order, whatever order their address digests finish in. */
+  private turn: Promise<unknown> = Promise.resolve();
+  /** The last store write; later ones are queued by the store itself. */
+  private written: Promise<unknown> = Promise.resolve();
 
   /** Opens (creating if needed) the store; later calls reuse the opening, or try again after a failed one. */
   init(): Promise<void> {
     this.opening ??= (async () => {
       const platform = getPlatform();
       const dirs = await platform.files.dirs();
-      this.store = await platform.docs.open(dirs.documents, STORE_FILE);
+      const store = await platform.docs.open(dirs.documents, STORE_FILE);
+      const entries = new Map<string, Map<string, Doc>>();
+      for (const doc of await store.find({})) {
+        const url = String(doc.url ?? '');
+        const para = String(doc.para ?? '');
+        const byPara = entries.get(url) ?? new Map<string, Doc>();
+        entries.set(url, byPara);
+        if (!byPara.has(para)) byPara.set(para, doc);
+      }
+      this.entries = entries;
+      this.store = store;
     })().catch((e: unknown) => {
       // A failed opening must not stick: the start-up's retry opens again.
       this.opening = null;
@@ -58,18 +78,39 @@ export class CacheManager implements CacheInterface {
     return this.opening;
   }
 
+  /** Every store write issued so far has finished (or failed, which is logged). */
+  flush(): Promise<void> {
+    return this.inTurn(async () => {
+      await this.written;
+    });
+  }
+
+  private inTurn<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(op);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Sends a write to the store without waiting for it; a failure loses only the cached copy. */
+  private write(what: string, op: (store: DocStore) => Promise<unknown>): void {
+    const store = this.store;
+    if (!store) return;
+    this.written = op(store).catch((e: unknown) => {
+      TLog.e(TAG, `${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+
   async get(url: string, para: string): Promise<string | null> {
     TLog.v(TAG, `get cache url: ${url}`);
     TLog.v(TAG, `get cache para: ${para}`);
-    const store = this.store;
-    if (store) {
-      const docs = await store.find({ url: await storedCacheUrl(url), para });
-      if (docs.length > 0) {
-        const obj = CacheObject.fromDoc(docs[0]);
-        if (obj.expireTs !== null && obj.expireTs > getPlatform().clock.now()) {
-          TLog.v(TAG, 'get target data');
-          return typeof obj.value === 'string' ? obj.value : JSON.stringify(obj.value);
-        }
+    const doc = this.store
+      ? await this.inTurn(async () => this.entries.get(await storedCacheUrl(url))?.get(para))
+      : undefined;
+    if (doc) {
+      const obj = CacheObject.fromDoc(doc);
+      if (obj.expireTs !== null && obj.expireTs > getPlatform().clock.now()) {
+        TLog.v(TAG, 'get target data');
+        return typeof obj.value === 'string' ? obj.value : JSON.stringify(obj.value);
       }
     }
     TLog.v(TAG, 'dismiss target data');
@@ -79,33 +120,48 @@ export class CacheManager implements CacheInterface {
   async set(obj: CacheObject): Promise<void> {
     TLog.v(TAG, `cache url: ${obj.url}`);
     TLog.v(TAG, `cache para: ${obj.para}`);
-    const store = this.store;
-    if (!store) return;
+    if (!this.store) return;
     if (NEVER_CACHE.some((fragment) => obj.url.indexOf(fragment) > 0)) return;
     obj.createTs = getPlatform().clock.now();
     const doc = obj.toDoc();
-    doc.url = await storedCacheUrl(obj.url);
-    const query = { url: doc.url, para: obj.para };
-    const found = await store.find(query);
-    if (found.length > 0) {
-      await store.update(query, { value: doc.value, createTs: doc.createTs, expireTs: doc.expireTs });
-      TLog.v(TAG, 'update target');
-    } else {
-      await store.insert(doc);
-      TLog.v(TAG, 'insert target');
-    }
+    await this.inTurn(async () => {
+      const url = await storedCacheUrl(obj.url);
+      doc.url = url;
+      const byPara = this.entries.get(url) ?? new Map<string, Doc>();
+      this.entries.set(url, byPara);
+      const query = { url, para: obj.para };
+      if (byPara.has(obj.para)) {
+        const changes = { value: doc.value, createTs: doc.createTs, expireTs: doc.expireTs };
+        byPara.set(obj.para, { ...byPara.get(obj.para), ...changes });
+        this.write('cache update', (store) => store.update(query, changes));
+        TLog.v(TAG, 'update target');
+      } else {
+        byPara.set(obj.para, doc);
+        this.write('cache insert', (store) => store.insert({ ...doc }));
+        TLog.v(TAG, 'insert target');
+      }
+    });
   }
 
   async clear(url: string): Promise<number> {
     TLog.v(TAG, 'enter clear');
-    const store = this.store;
-    if (!store) return 0;
-    return store.remove({ url: await storedCacheUrl(url) });
+    if (!this.store) return 0;
+    return this.inTurn(async () => {
+      const stored = await storedCacheUrl(url);
+      const n = this.entries.get(stored)?.size ?? 0;
+      this.entries.delete(stored);
+      if (n > 0) this.write('cache clear', (store) => store.remove({ url: stored }));
+      return n;
+    });
   }
 
   async clearCaches(): Promise<void> {
     const store = this.store;
     if (!store) return;
-    await store.remove({});
+    await this.inTurn(async () => {
+      this.entries.clear();
+      this.write('cache clear', (s) => s.remove({}));
+      await this.written;
+    });
   }
 }

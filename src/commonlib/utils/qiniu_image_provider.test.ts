@@ -63,10 +63,29 @@ describe('QiniuImageProvider', () => {
     await expect(new QiniuImageProvider('k', resolver).load()).rejects.toThrow(message);
   });
 
-  it('fails with "File was empty" for an empty file', async () => {
-    await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`).load()).rejects.toThrow(
-      'File was empty',
-    );
+  it.each([['load'], ['resolveUrl']] as const)(
+    '%s fails with "File was empty" for an empty file',
+    async (how) => {
+      const made = vi.spyOn(tp.platform.files, 'fileUrl');
+      const released = vi.spyOn(tp.platform.files, 'releaseFileUrl');
+      await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`)[how]()).rejects.toThrow(
+        'File was empty',
+      );
+      // An address made for the empty file is given back.
+      const urls = await Promise.all(made.mock.results.map((r) => r.value));
+      expect(released.mock.calls.map((c) => c[0])).toEqual(urls);
+    },
+  );
+
+  it('an address for an <img> does not read the file into memory', async () => {
+    const read = vi.spyOn(tp.platform.files, 'readFile');
+    const made = vi.spyOn(tp.platform.files, 'fileUrl');
+    const url = await new QiniuImageProvider('k', async () => `${server.base}/img`).resolveUrl();
+    expect(read).not.toHaveBeenCalled();
+    expect(await made.mock.results[0]?.value).toBe(url);
+    const path = String(made.mock.calls[0]?.[0]);
+    expect(Buffer.from(await tp.platform.files.readFile(path))).toEqual(png);
+    tp.platform.files.releaseFileUrl(url);
   });
 
   it('measuring an image gives the local file address back', async () => {

@@ -87,19 +87,31 @@ export class QiniuImageProvider implements ImageSource {
 
   /** Resolves the address (every time) and reads the file through the file cache. */
   async load(): Promise<LoadedImage> {
-    const url = await this.resolver(this.qnid);
-    if (!url) throw new Error(`no download address for ${this.qnid}`);
-    const path = await ImageFileCache.getSingleFile(url);
-    if (!path) throw new Error("Couldn't download or retrieve file.");
+    const path = await this.localFile();
     const bytes = await getPlatform().files.readFile(path);
     if (bytes.length === 0) throw new Error('File was empty');
     return { path, bytes };
   }
 
-  /** An address an <img> can show; give it back with `files.releaseFileUrl` when done. */
+  /**
+   * An address an <img> can show; give it back with `files.releaseFileUrl` when done. The file
+   * is not read here: the <img> reads it, so only its size is checked.
+   */
   async resolveUrl(): Promise<string> {
-    const { path } = await this.load();
-    return getPlatform().files.fileUrl(path);
+    const files = getPlatform().files;
+    const path = await this.localFile();
+    const [st, url] = await Promise.all([files.stat(path), files.fileUrl(path)]);
+    if ((st?.size ?? 0) > 0) return url;
+    files.releaseFileUrl(url);
+    throw new Error('File was empty');
+  }
+
+  private async localFile(): Promise<string> {
+    const url = await this.resolver(this.qnid);
+    if (!url) throw new Error(`no download address for ${this.qnid}`);
+    const path = await ImageFileCache.getSingleFile(url);
+    if (!path) throw new Error("Couldn't download or retrieve file.");
+    return path;
   }
 
   releaseUrl(url: string): void {

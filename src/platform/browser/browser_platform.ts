@@ -1,5 +1,5 @@
 // The platform of the browser build.
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from '../platform_types';
 import { AesProtectedKeys } from '../shared/aes_protected_keys';
@@ -19,7 +19,8 @@ import { OpfsFiles } from './opfs_files';
 let engine: Promise<SqlJsStatic> | null = null;
 
 function loadSqlEngine(): Promise<SqlJsStatic> {
-  if (!engine) engine = initSqlJs({ locateFile: () => wasmUrl });
+  // Loaded with the first database opened: a player showing a remote cast needs none before its frame.
+  engine ??= import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile: () => wasmUrl }));
   return engine;
 }
 
@@ -33,11 +34,22 @@ function appScheme(): string | null {
   return appSchemeSetting(typeof v === 'string' && v !== '' ? v : DEFAULT_APP_SCHEME);
 }
 
+/** Fails in a browser without the private file system, which every file and database needs. */
+export async function checkPrivateFileSystem(): Promise<void> {
+  await navigator.storage.getDirectory();
+}
+
+/** The platform once the private file system is known to be there. */
 export async function createBrowserPlatform(): Promise<BrowserPlatform> {
+  // A browser without the private file system fails here, at start-up, rather than at first save.
+  await checkPrivateFileSystem();
+  return browserPlatform();
+}
+
+/** The platform at once; the start runs `checkPrivateFileSystem` beside its first work. */
+export function browserPlatform(): BrowserPlatform {
   const files = new OpfsFiles();
   const ui = new UiStore();
-  // A browser without the private file system fails here, at start-up, rather than at first save.
-  await navigator.storage.getDirectory();
   const clock = { now: () => Date.now() };
   return {
     prefs: new BrowserPreferences(),

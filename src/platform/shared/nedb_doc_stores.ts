@@ -1,5 +1,5 @@
 // Document stores over nedb. nedb runs its operations one after another, in call order.
-import Datastore from '@seald-io/nedb';
+import type Datastore from '@seald-io/nedb';
 import type { Doc, DocStore, DocStores } from '../platform_types';
 
 export class NedbDocStore implements DocStore {
@@ -48,6 +48,8 @@ export class NedbDocStores implements DocStores {
 
   private async load(dir: string, name: string): Promise<NedbDocStore> {
     const filename = this.filenameFor(dir, name);
+    // Loaded with the first store: the start opens it beside its other work, not in the entry script.
+    const { default: Datastore } = await import('@seald-io/nedb');
     const ds = filename ? new Datastore<Doc>({ filename }) : new Datastore<Doc>({ inMemoryOnly: true });
     await ds.loadDatabaseAsync();
     return new NedbDocStore(ds);
