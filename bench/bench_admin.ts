@@ -307,6 +307,294 @@ gridFloor(${JSON.stringify(tenant.username)}, ${JSON.stringify(tenant.password)}
   };
 }
 
+// --- 9 and 10: the cast editor -------------------------------------------------------------------
+
+const topPage = (page: Page) => page.locator('[data-page]').last();
+
+/** A cast of `n` screens (sequences 1000, 2000, ...) with a cover, the only one of the tenant. */
+async function editorCast(data: TenantData, n: number): Promise<{ cast: Id; screens: Id[] }> {
+  const cast = await data.cast('门店海报');
+  const key = await data.upload(coverPicture(1), 'cover.png', 'image/png');
+  await data.media(cast, { type: 'image', sequence: Date.now(), dtype: 'qnid', datap: { qnid: key } });
+  const screens: Id[] = [];
+  for (let i = 1; i <= n; i++)
+    screens.push(await data.screen(cast, i * 1000, { widthEnd: (i * 7) % 100 || 100 }));
+  return { cast, screens };
+}
+
+/** Opens the editor the way the admin does, by a tap on the cast's tile in the works grid. */
+async function openEditor(page: Page): Promise<void> {
+  await castTab(page).getByTestId('cast-tile').first().tap();
+  const top = topPage(page);
+  await top.getByTestId('screen-tile').nth(9).waitFor();
+  await top.getByTestId('cover-image').waitFor();
+  await top
+    .getByTestId('cover-image')
+    .evaluate((img: HTMLImageElement) => (img.complete ? undefined : img.decode()));
+}
+
+/** The drag's spoken announcement, once it differs from `before`. */
+async function announcementAfter(page: Page, before: string): Promise<string> {
+  const h = await page.waitForFunction(
+    (b) => {
+      const text = document.querySelector('[id^="DndLiveRegion"]')?.textContent ?? '';
+      return text !== b && text !== '' ? text : null;
+    },
+    before,
+    { timeout: 10_000, polling: 20 },
+  );
+  return (await h.jsonValue()) as string;
+}
+
+async function editorLongTasks(browser: Browser, s: OwnStandIn, api: APIRequestContext): Promise<Result> {
+  const { tenant, data } = await newTenant(api);
+  const { cast, screens } = await editorCast(data, 12);
+  const context = await phoneContext(browser, s, tenant);
+  const page = await context.newPage();
+  await page.goto(HOME);
+  await openEditor(page);
+  const top = topPage(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longAt: number[] };
+    w.__long = [];
+    w.__longAt = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__long.push(e.duration);
+        w.__longAt.push(e.startTime);
+      }
+    }).observe({ type: 'longtask' });
+  });
+  // Where each long task falls: the step whose start came last before it.
+  const steps: [string, number][] = [];
+  const step = async (name: string) => steps.push([name, await page.evaluate(() => performance.now())]);
+  // The first screen is dragged five places down with the keyboard, dropped, and saved.
+  const moves = 5;
+  await top.getByTestId('drag-handle').first().focus();
+  let said = (await page.locator('[id^="DndLiveRegion"]').textContent()) ?? '';
+  await step('pick up');
+  await page.keyboard.press('Space');
+  said = await announcementAfter(page, said);
+  for (let i = 0; i < moves; i++) {
+    await step(`move ${i + 1}`);
+    await page.keyboard.press('ArrowDown');
+    said = await announcementAfter(page, said);
+  }
+  await step('drop');
+  await page.keyboard.press('Space');
+  const save = top.getByRole('button', { name: '保存', exact: true });
+  await save.waitFor();
+  await step('save');
+  await save.tap();
+  await page.getByRole('status').filter({ hasText: '保存成功' }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  const [long, longAt] = await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __longAt: number[] };
+    return [[...w.__long], [...w.__longAt]];
+  });
+  const stepOf = (t: number) => steps.filter(([, at]) => at <= t).at(-1)?.[0] ?? 'before';
+  // The observer must see a task it is shown: 80 ms of work, throttled.
+  await page.evaluate(() => {
+    setTimeout(() => {
+      const t = performance.now();
+      while (performance.now() - t < 80) {
+        // busy
+      }
+    }, 0);
+  });
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(
+    () => (window as unknown as { __long: number[] }).__long.slice(-1)[0] ?? 0,
+  );
+  if (probe < 80) throw new Error(`the long-task observer did not see an 80 ms task (saw ${probe})`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  // What was measured is the drag and its save: the service holds the new order.
+  const stored = await data.get<{ data: { id: Id }[] }>(
+    `/api/vxcast/${cast.id}/vxscreens_seq?pageSize=100&page=0&sortProperty=sequence&sortOrder=ASC`,
+  );
+  const want = screens.map((x) => x.id);
+  want.splice(moves, 0, ...want.splice(0, 1));
+  if (stored.data.map((x) => x.id.id).join() !== want.join())
+    throw new Error('the dragged screen was not saved at its new place');
+  const longest = long.length ? Math.max(...long) : 0;
+  return {
+    name: '9 the cast editor (12 screens): a keyboard drag and "保存", CPU throttled 4x',
+    figure: `longest ${round(longest, 0)} ms, ${long.filter((d) => d > 50).length} over 50 ms`,
+    reference: `budget 50 ms, a drag of ${moves} places and its save`,
+    ratio: round(longest / 50),
+    budget: { text: '<= 1.00 (none over 50 ms)', met: longest <= 50 },
+    details: {
+      longTasksMs: long.map((d, n) => `${round(d, 0)} (${stepOf(longAt[n] ?? 0)})`).join(', ') || 'none',
+      probeMs: round(probe, 0),
+    },
+  };
+}
+
+/** Counts the page's live timers and object URLs: set before the application's scripts run. */
+const COUNT_LIVE = `
+(() => {
+  const timeouts = new Set();
+  const intervals = new Set();
+  const urls = new Set();
+  const st = setTimeout, ct = clearTimeout, si = setInterval, ci = clearInterval;
+  const cu = URL.createObjectURL, ru = URL.revokeObjectURL;
+  window.setTimeout = function (fn, ms, ...args) {
+    const id = st.call(window, (...a) => {
+      timeouts.delete(id);
+      if (typeof fn === 'function') fn(...a);
+    }, ms, ...args);
+    timeouts.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { timeouts.delete(id); ct.call(window, id); };
+  window.setInterval = function (...a) { const id = si.apply(window, a); intervals.add(id); return id; };
+  window.clearInterval = function (id) { intervals.delete(id); ci.call(window, id); };
+  URL.createObjectURL = function (o) { const u = cu.call(URL, o); urls.add(u); return u; };
+  URL.revokeObjectURL = function (u) { urls.delete(u); ru.call(URL, u); };
+  window.__live = () => ({ timers: timeouts.size + intervals.size, objectUrls: urls.size });
+})();
+`;
+
+interface EditorSnapshot {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  timers: number;
+  objectUrls: number;
+}
+
+/** The page at rest, after forced collections. */
+async function editorSnapshot(page: Page): Promise<EditorSnapshot> {
+  // Timers of the last close (a toast, a ripple) run out first.
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('Performance.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  const live = await page.evaluate(() =>
+    (window as unknown as { __live(): { timers: number; objectUrls: number } }).__live(),
+  );
+  return { heap: m.JSHeapUsedSize ?? 0, nodes: m.Nodes ?? 0, listeners: m.JSEventListeners ?? 0, ...live };
+}
+
+/** Self sizes of a heap snapshot: compiled code, the page's script objects, and engine and DOM objects. */
+async function heapByKind(page: Page): Promise<Record<'code' | 'script' | 'native', number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const out = { code: 0, script: 0, native: 0 };
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt] ?? 0];
+    const size = snap.nodes[i + sizeAt] ?? 0;
+    if (type === 'code') out.code += size;
+    else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
+    else out.script += size;
+  }
+  return out;
+}
+
+const EDITOR_COUNTED = ['nodes', 'listeners', 'timers', 'objectUrls'] as const;
+const editorCounts = (x: EditorSnapshot) => EDITOR_COUNTED.map((k) => `${k} ${x[k]}`).join(', ');
+
+async function editorOpenClose(
+  browser: Browser,
+  s: OwnStandIn,
+  api: APIRequestContext,
+  times: number,
+): Promise<Result> {
+  const { tenant, data } = await newTenant(api);
+  await editorCast(data, 12);
+  const context = await phoneContext(browser, s, tenant);
+  await context.addInitScript(COUNT_LIVE);
+  const page = await context.newPage();
+  // The works tab's banner turns by itself, and what it holds alive at a moment (timers, pictures)
+  // depends on when it is looked at, not on the editor: it is left empty here.
+  await page.route('**/api/noauth/appbanner/vxmedias?*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { data: unknown[]; hasNext?: boolean } };
+    body.data.data = [];
+    body.data.hasNext = false;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await page.goto(HOME);
+  await castTab(page).getByTestId('cast-cover').waitFor();
+  // A touch on the tile's place through the browser's input, and the page's own state polled: the
+  // loop adds as little of the test driver's script to the page's heap as it can.
+  const box = await castTab(page).getByTestId('cast-tile').first().boundingBox();
+  if (!box) throw new Error('the cast tile is not shown');
+  const opened = () => {
+    const top = [...document.querySelectorAll('[data-page]')].pop();
+    const cover = top?.querySelector<HTMLImageElement>('img[data-testid="cover-image"]');
+    return !!(top && top.querySelectorAll('[data-testid="screen-tile"]').length >= 10 && cover?.complete);
+  };
+  const closed = () => document.querySelectorAll('[data-page]').length === 0;
+  const openAndClose = async () => {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(opened, null, { polling: 20 });
+    await page.goBack();
+    await page.waitForFunction(closed, null, { polling: 20 });
+  };
+  // The warm-up lets the engine compile the editor's code and the page's first-use caches fill.
+  const warm = 20;
+  for (let i = 0; i < warm; i++) await openAndClose();
+  const start = await editorSnapshot(page);
+  const kindsStart = await heapByKind(page);
+  const heapAt: string[] = [];
+  const t0 = Date.now();
+  for (let i = 1; i <= times; i++) {
+    await openAndClose();
+    if (i % 50 === 0 && i < times) heapAt.push(`${i}: ${mb((await editorSnapshot(page)).heap)}`);
+  }
+  const seconds = (Date.now() - t0) / 1000;
+  const end = await editorSnapshot(page);
+  const kindsEnd = await heapByKind(page);
+  await context.close();
+  const ratio = end.heap / start.heap;
+  const grew = EDITOR_COUNTED.filter((k) => end[k] > start[k]);
+  return {
+    name: `10 the cast editor opened and closed ${times} times (heap after GC)`,
+    figure: mb(end.heap),
+    reference: `start ${mb(start.heap)} (after ${warm} opens)`,
+    ratio: round(ratio, 3),
+    budget: {
+      text: '<= 1.05, no growth of nodes, listeners, timers, object URLs',
+      met: ratio <= 1.05 && grew.length === 0,
+    },
+    details: {
+      opened: `by a tap on the works grid's tile, closed with Back; ${round(seconds, 0)} s for ${times}`,
+      heapLessCompiledCode: `${mb(start.heap - kindsStart.code)} -> ${mb(end.heap - kindsEnd.code)} (ratio ${round((end.heap - kindsEnd.code) / (start.heap - kindsStart.code), 3)})`,
+      heapAlongTheWay: heapAt.join(', '),
+      snapshotGrowth: (['code', 'script', 'native'] as const)
+        .map(
+          (k) =>
+            `${k} ${round((kindsEnd[k] - kindsStart[k]) / 1024, 1)} KB (${mb(kindsStart[k])} -> ${mb(kindsEnd[k])})`,
+        )
+        .join(', '),
+      counts: `${editorCounts(start)} -> ${editorCounts(end)}`,
+      grew: grew.join(', ') || 'nothing',
+      banner: 'left empty: it turns by itself, and holds timers and pictures by when it is looked at',
+    },
+  };
+}
+
 export const adminBenchmarks: Bench[] = [
   {
     numbers: [7],
@@ -325,6 +613,28 @@ export const adminBenchmarks: Bench[] = [
       const api = await request.newContext({ baseURL: s.url });
       try {
         return [await signInToGrid(b, s, api, 5)];
+      } finally {
+        await api.dispose();
+      }
+    },
+  },
+  {
+    numbers: [9],
+    run: async (b, s) => {
+      const api = await request.newContext({ baseURL: s.url });
+      try {
+        return [await editorLongTasks(b, s, api)];
+      } finally {
+        await api.dispose();
+      }
+    },
+  },
+  {
+    numbers: [10],
+    run: async (b, s) => {
+      const api = await request.newContext({ baseURL: s.url });
+      try {
+        return [await editorOpenClose(b, s, api, Number(process.env.BENCH_EDITOR_OPENS ?? 200))];
       } finally {
         await api.dispose();
       }
