@@ -385,11 +385,27 @@ async function editorLongTasks(browser: Browser, s: OwnStandIn, api: APIRequestC
   }
   await step('drop');
   await page.keyboard.press('Space');
-  const save = top.getByRole('button', { name: '保存', exact: true });
-  await save.waitFor();
+  // The button and the toast are looked for with the page's own DOM calls: the driver's role
+  // queries run in the page, and would count among its long tasks.
+  const at = await page.waitForFunction(
+    () => {
+      const b = [...document.querySelectorAll('[data-page] button')].findLast(
+        (x) => x.textContent === '保存',
+      );
+      const r = b?.getBoundingClientRect();
+      return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    },
+    null,
+    { polling: 20 },
+  );
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
   await step('save');
-  await save.tap();
-  await page.getByRole('status').filter({ hasText: '保存成功' }).waitFor({ timeout: 30_000 });
+  await page.touchscreen.tap(x, y);
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[role="status"]')].some((e) => e.textContent?.includes('保存成功')),
+    null,
+    { polling: 20, timeout: 30_000 },
+  );
   await page.waitForTimeout(1000);
   const [long, longAt] = await page.evaluate(() => {
     const w = window as unknown as { __long: number[]; __longAt: number[] };

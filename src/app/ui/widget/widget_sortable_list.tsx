@@ -71,6 +71,9 @@ type HandleProps = Pick<ReturnType<typeof useSortable>, 'attributes' | 'listener
 /** The drag state of the row around it, for its handle only. */
 const HandleContext = createContext<HandleProps | null>(null);
 
+// One element: the handles, drawn again at each step of a drag, leave their icons as they are.
+const HANDLE_ICON = <DragIndicator fontSize="small" />;
+
 function DragHandle(): ReactNode {
   const h = useContext(HandleContext);
   return (
@@ -92,7 +95,7 @@ function DragHandle(): ReactNode {
         background: 'none',
       }}
     >
-      <DragIndicator fontSize="small" />
+      {HANDLE_ICON}
     </button>
   );
 }
