@@ -6,6 +6,7 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
+  type Request,
   request,
 } from '@playwright/test';
 import { Raster } from '../devserver/png';
@@ -168,10 +169,18 @@ document.addEventListener('pointerdown', (e) => {
   const b = e.target instanceof Element ? e.target.closest('button') : null;
   if (b && b.textContent.trim() === '登录') window.__pressed = performance.now();
 }, true);
+window.__gridMarks = {};
 window.__watchGrid = (want) => {
+  const mark = (name) => {
+    if (window.__pressed !== undefined && !(name in window.__gridMarks)) window.__gridMarks[name] = performance.now() - window.__pressed;
+  };
   const look = () => {
     const tab = document.querySelector('[data-testid="home-tab-page-0"]');
     const tiles = tab ? [...tab.querySelectorAll('[data-testid="cast-tile"]')] : [];
+    if (tiles.length >= want) mark('tiles shown');
+    const shown = tiles.slice(0, want).filter((t) => t.querySelector('img[data-testid="cast-cover"]')?.complete);
+    if (shown.length > 0) mark('first picture shown');
+    if (shown.length >= want) mark('pictures shown');
     const drawn = tiles.length >= want && tiles.slice(0, want).every((t) => {
       const img = t.querySelector('img[data-testid="cast-cover"]');
       if (!img || !img.complete || img.naturalWidth === 0) return false;
@@ -235,6 +244,7 @@ async function signInToGrid(
   const want = 10;
   const figures: number[] = [];
   const requests: string[] = [];
+  const timelines: Record<string, number>[] = [];
   for (let i = 0; i < runs; i++) {
     const context = await phoneContext(browser, s, null);
     await context.addInitScript(GRID_WATCH);
@@ -253,6 +263,25 @@ async function signInToGrid(
         );
     };
     page.on('request', onRequest);
+    // When the steps of the road happen, from the press (the service's side by the driver's clock).
+    const wall: Record<string, number> = {};
+    const firstAt = (name: string, at: number) => {
+      wall[name] = Math.min(wall[name] ?? at, at);
+    };
+    const lastAt = (name: string, at: number) => {
+      wall[name] = Math.max(wall[name] ?? at, at);
+    };
+    const onFinished = (r: Request) => {
+      const path = new URL(r.url()).pathname;
+      const t = r.timing();
+      if (path === '/api/auth/login') firstAt('login answered', t.startTime + t.responseEnd);
+      else if (path === '/api/tenant/vxcasts') firstAt('cast page asked', t.startTime);
+      else if (path.startsWith('/api/noauth/qiniu/url/') && !path.includes('/demo_'))
+        firstAt('first address asked', t.startTime);
+      else if (path.startsWith('/storage/files/') && !path.includes('/demo_'))
+        lastAt('last file fetched', t.startTime + t.responseEnd);
+    };
+    page.on('requestfinished', onFinished);
     await page.evaluate((n) => (window as unknown as { __watchGrid(n: number): void }).__watchGrid(n), want);
     await page.getByRole('button', { name: '登录', exact: true }).last().tap();
     const h = await page.waitForFunction(
@@ -264,7 +293,16 @@ async function signInToGrid(
       { timeout: 60_000, polling: 50 },
     );
     figures.push((await h.jsonValue()) as number);
+    const marks = await page.evaluate(() => {
+      const w = window as unknown as { __gridMarks: Record<string, number>; __pressed: number };
+      return { ...w.__gridMarks, pressedAt: performance.timeOrigin + w.__pressed };
+    });
+    const { pressedAt, ...inPage } = marks;
+    const run: Record<string, number> = { ...inPage, drawn: figures.at(-1) ?? 0 };
+    for (const [k, v] of Object.entries(wall)) run[k] = v - pressedAt;
+    timelines.push(run);
     page.off('request', onRequest);
+    page.off('requestfinished', onFinished);
     if (i === 0) requests.push(...seen);
     await context.close();
   }
@@ -302,6 +340,14 @@ gridFloor(${JSON.stringify(tenant.username)}, ${JSON.stringify(tenant.password)}
       figuresMs: figures.map((x) => round(x, 0)).join(' '),
       floorsMs: floors.map((x) => round(x, 0)).join(' '),
       covers: `23 PNG covers without a stored size, ${round(bytes / 23 / 1024, 0)} KB each on average`,
+      timelineMs: [...new Set(timelines.flatMap((t) => Object.keys(t)))]
+        .map(
+          (k) =>
+            [k, median(timelines.map((t) => t[k] ?? Number.NaN).filter((x) => !Number.isNaN(x)))] as const,
+        )
+        .sort((a, b) => a[1] - b[1])
+        .map(([k, v]) => `${k} ${round(v, 0)}`)
+        .join(', '),
       appRequests: [...counted].map(([k, n]) => (n > 1 ? `${k} x${n}` : k)).join(', '),
     },
   };
