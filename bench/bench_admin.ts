@@ -657,49 +657,29 @@ async function editorOpenClose(
   };
 }
 
+/** A benchmark that makes its data through the service's API. */
+function withApi(
+  numbers: number[],
+  run: (b: Browser, s: OwnStandIn, api: APIRequestContext) => Promise<Result[]>,
+): Bench {
+  return {
+    numbers,
+    run: async (b, s) => {
+      const api = await request.newContext({ baseURL: s.url });
+      try {
+        return await run(b, s, api);
+      } finally {
+        await api.dispose();
+      }
+    },
+  };
+}
+
 export const adminBenchmarks: Bench[] = [
-  {
-    numbers: [7],
-    run: async (b, s) => {
-      const api = await request.newContext({ baseURL: s.url });
-      try {
-        return await adminScripts(b, s, api);
-      } finally {
-        await api.dispose();
-      }
-    },
-  },
-  {
-    numbers: [8],
-    run: async (b, s) => {
-      const api = await request.newContext({ baseURL: s.url });
-      try {
-        return [await signInToGrid(b, s, api, 5)];
-      } finally {
-        await api.dispose();
-      }
-    },
-  },
-  {
-    numbers: [9],
-    run: async (b, s) => {
-      const api = await request.newContext({ baseURL: s.url });
-      try {
-        return [await editorLongTasks(b, s, api)];
-      } finally {
-        await api.dispose();
-      }
-    },
-  },
-  {
-    numbers: [10],
-    run: async (b, s) => {
-      const api = await request.newContext({ baseURL: s.url });
-      try {
-        return [await editorOpenClose(b, s, api, Number(process.env.BENCH_EDITOR_OPENS ?? 200))];
-      } finally {
-        await api.dispose();
-      }
-    },
-  },
+  withApi([7], adminScripts),
+  withApi([8], async (b, s, api) => [await signInToGrid(b, s, api, 5)]),
+  withApi([9], async (b, s, api) => [await editorLongTasks(b, s, api)]),
+  withApi([10], async (b, s, api) => [
+    await editorOpenClose(b, s, api, Number(process.env.BENCH_EDITOR_OPENS ?? 200)),
+  ]),
 ];
