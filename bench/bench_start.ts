@@ -1,4 +1,6 @@
 // 1, 2 and 3: the player's cold start, "update_cast" to the new frame, and the JavaScript it loads.
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { type OwnStandIn, setUpPlayer } from '../testing/player_stand_in';
@@ -72,10 +74,50 @@ function stepsLine(all: Steps[]): string {
 
 // --- 1 and 3: cold start, and the JavaScript it loads --------------------------------------------
 
-const ADMIN_WIDGET_MARKERS: [string, RegExp][] = [
-  ['MUI', /Mui[A-Z][A-Za-z]+-root|@mui\/material|muiName/],
-  ['react-colorful', /react-colorful/],
-];
+// What of the admin's would show in the player's files: its widget libraries by names their code keeps
+// when minified; the admin's own pages and widgets by their log tags, and by the names of their chunks.
+// The start-up that both roles share (the splash page) is the player's too. A tag that is also a page's
+// name in the page registry (which the shared user manager carries) tells nothing and is left out.
+const SHARED_ADMIN_FILES = new Set(['page_splash.tsx']);
+const ADMIN_UI = resolve(import.meta.dirname, '../src/app/ui');
+
+function adminModules(): { files: string[]; tags: string[] } {
+  const registry = readFileSync(join(ADMIN_UI, 'admin_pages.ts'), 'utf8');
+  const pageNames = new Set([...registry.matchAll(/definePage<[^(]*\('([^']+)'/g)].map((m) => m[1]));
+  const files: string[] = [];
+  const tags = new Set<string>();
+  for (const f of readdirSync(ADMIN_UI, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(f) || f.includes('.test.') || SHARED_ADMIN_FILES.has(basename(f))) continue;
+    files.push(basename(f).replace(/\.tsx?$/, ''));
+    const tag = /^const TAG = '([^']+)'/m.exec(readFileSync(join(ADMIN_UI, f), 'utf8'))?.[1];
+    if (tag && !pageNames.has(tag)) tags.add(tag);
+  }
+  return { files, tags: [...tags] };
+}
+
+const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+function adminMarkers(tags: string[]): [string, RegExp][] {
+  return [
+    ['MUI', /\bMui[A-Z][A-Za-z]+|@mui\/material|muiName/],
+    ['dnd-kit', /\bDnd(Context|LiveRegion|DescribedBy|Monitor)\b/],
+    ['react-colorful', /react-colorful__/],
+    ...tags.map((t): [string, RegExp] => [`admin module "${t}"`, new RegExp(`["'\`]${literal(t)}["'\`]`)]),
+  ];
+}
+
+/** Each marker must find its code in the admin's files of the same build, or it proves nothing. */
+function checkMarkersSeeAdmin(markers: [string, RegExp][]): void {
+  const dir = resolve(import.meta.dirname, '../dist-test/assets');
+  const texts = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(dir, f), 'utf8'));
+  const blind = markers.filter(([, re]) => !texts.some((t) => re.test(t))).map(([name]) => name);
+  if (blind.length) throw new Error(`admin markers that match nothing in the build: ${blind.join(', ')}`);
+}
+
+/** The module a built chunk is named after ("page_login-AbC123.js" -> "page_login"). */
+const chunkModule = (url: string) => basename(new URL(url).pathname).replace(/-[\w-]{8}\.js$/, '');
 
 export async function coldStart(browser: Browser, s: OwnStandIn, runs: number): Promise<Result[]> {
   const p = await setUpPlayer(s, 2, 'bench-cold');
@@ -126,15 +168,18 @@ floorChain(${JSON.stringify(p.deviceToken)}).then(() => { window.__floor = perfo
   const start = median(starts);
   const floor = median(floors);
 
+  const admin = adminModules();
+  const markers = adminMarkers(admin.tags);
+  checkMarkersSeeAdmin(markers);
   let raw = 0;
   let gzip = 0;
   const found: string[] = [];
-  for (const body of scripts.values()) {
+  for (const [url, body] of scripts) {
+    if (admin.files.includes(chunkModule(url))) found.push(`admin chunk ${chunkModule(url)}`);
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;
     const text = body.toString('utf8');
-    for (const [name, re] of ADMIN_WIDGET_MARKERS)
-      if (re.test(text) && !found.includes(name)) found.push(name);
+    for (const [name, re] of markers) if (re.test(text) && !found.includes(name)) found.push(name);
   }
   const budget = 250 * 1024;
   return [
@@ -155,8 +200,12 @@ floorChain(${JSON.stringify(p.deviceToken)}).then(() => { window.__floor = perfo
       figure: `${round(gzip / 1024, 1)} KB in ${scripts.size} files (${round(raw / 1024, 1)} KB raw)`,
       reference: 'budget 250 KB',
       ratio: round(gzip / budget),
-      budget: { text: '<= 1.00, no admin widget library', met: gzip <= budget && found.length === 0 },
-      details: { adminWidgetLibraries: found.length ? found.join(', ') : 'none' },
+      budget: { text: '<= 1.00, no admin widget or page code', met: gzip <= budget && found.length === 0 },
+      details: {
+        adminCodeFound: found.length ? found.join(', ') : 'none',
+        adminMarkers: `MUI, dnd-kit, react-colorful and the log tags of ${markers.length - 3} admin modules (each seen in the admin's files); no chunk named after one of ${admin.files.length} admin modules`,
+        files: [...scripts.keys()].map(chunkModule).join(' '),
+      },
     },
   ];
 }

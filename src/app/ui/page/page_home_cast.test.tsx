@@ -13,6 +13,7 @@ import { ApiException } from '../../../commonlib/exception/api_exception';
 import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { PlatformHost } from '../../../platform/browser/platform_host';
+import { getPlatform } from '../../../platform/platform';
 import { EBTYPE_CAST_REFRESH, EVENT_LOGIN, EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
@@ -441,9 +442,18 @@ describe('HomeCastPage taps and deleting', () => {
 describe('HomeCastPage covers', () => {
   const W = window.innerWidth;
   const heightOf = (name: string): number => Number.parseFloat(tile(name).style.height);
+  /** Every cover's file is fetched as `/covers/<qnid>` and shown as `url`; answers the fetch spy. */
+  const coverFiles = (url: string) => {
+    vi.spyOn(getPlatform().files, 'fileUrl').mockResolvedValue(url);
+    return vi.spyOn(QiniuImageProvider.prototype, 'load').mockImplementation(async function (
+      this: QiniuImageProvider,
+    ) {
+      return { path: `/covers/${this.qnid}`, bytes: new Uint8Array([1]) };
+    });
+  };
 
   it('a cover without a size is measured once and the tile takes its shape', async () => {
-    vi.spyOn(QiniuImageProvider.prototype, 'resolveUrl').mockResolvedValue('blob:cover');
+    coverFiles('blob:cover');
     const wh = vi.spyOn(QXCommonUtils, 'getImageWH').mockResolvedValue({ width: 1080, height: 1920 });
     const source = new FakeSource('template');
     const tall = cover(null);
@@ -464,7 +474,7 @@ describe('HomeCastPage covers', () => {
     ['its size cannot be read', 'size'],
     ['the picture does not load', 'picture'],
   ])('a cover counts as missing when %s, and the tile still shows', async (_name, fails) => {
-    vi.spyOn(QiniuImageProvider.prototype, 'resolveUrl').mockResolvedValue('blob:broken');
+    coverFiles('blob:broken');
     const wh = vi.spyOn(QXCommonUtils, 'getImageWH');
     if (fails === 'size') wh.mockRejectedValue(new Error('image failed to load'));
     else wh.mockReturnValue(new Promise(() => undefined));
@@ -480,5 +490,28 @@ describe('HomeCastPage covers', () => {
     expect(within(tile('broken')).getByTestId('cast-no-cover').getAttribute('src')).toMatch(/ic_cast\b/);
     expect(heightOf('broken')).toBeCloseTo(W * 0.45 + 55, 6);
     expect(wh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cover is fetched once though it is shown, measured, and drawn again in the other column', async () => {
+    const fetched = coverFiles('blob:cover');
+    const wh = vi.spyOn(QXCommonUtils, 'getImageWH').mockImplementation(async (source) => {
+      source.releaseUrl?.(await source.resolveUrl());
+      return { width: 1080, height: 1920 };
+    });
+    const source = new FakeSource('template');
+    // "a" turns tall once measured, which sends "c" from the left column to the right one.
+    source.casts = [
+      cast('a', cover(null, 'key-a')),
+      cast('b'),
+      cast('c', cover({ width: 100, height: 100 }, 'key-c')),
+    ];
+    await show(source);
+    expect(screen.getByTestId('cast-column-1').textContent).toContain('c');
+    expect(wh).toHaveBeenCalledTimes(1);
+    expect(fetched.mock.contexts.map((p) => (p as QiniuImageProvider).qnid).sort()).toEqual([
+      'key-a',
+      'key-c',
+    ]);
+    expect(within(tile('c')).getByTestId('cast-cover').getAttribute('src')).toBe('blob:cover');
   });
 });

@@ -105,15 +105,36 @@ function CastMenu({ editable, close }: { editable: boolean; close: (v?: 'view' |
   );
 }
 
+/**
+ * A cover's cloud picture as the grid shows and measures it: its address is asked and its file
+ * fetched once, however often it is drawn (a tile that changes columns is made anew) or measured.
+ * Each address handed out is a blob URL of its own, given back by its user.
+ */
+export class CoverImage extends QiniuImageProvider {
+  private file: Promise<string> | null = null;
+
+  override async resolveUrl(): Promise<string> {
+    if (this.file === null) {
+      const file = this.load().then((l) => l.path);
+      this.file = file;
+      // A failure is not kept: the next draw after a refresh tries again.
+      file.catch(() => {
+        if (this.file === file) this.file = null;
+      });
+    }
+    return getPlatform().files.fileUrl(await this.file);
+  }
+}
+
 type PictureState = { kind: 'loading' } | { kind: 'shown'; url: string } | { kind: 'missing' };
 
-/** The cloud picture of `qnid`; a failure (no address, no file, a broken image) shows as missing. */
+/** The cloud picture of a cover; a failure (no address, no file, a broken image) shows as missing. */
 function CoverPicture({
-  qnid,
+  image,
   fallback,
   onMissing,
 }: {
-  qnid: string;
+  image: CoverImage;
   fallback: ReactNode;
   onMissing: () => void;
 }): ReactNode {
@@ -123,7 +144,7 @@ function CoverPicture({
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    new QiniuImageProvider(qnid, (key) => VntAdminApi.getQiniuUrl(key)).resolveUrl().then(
+    image.resolveUrl().then(
       (url) => {
         if (!live) {
           getPlatform().files.releaseFileUrl(url);
@@ -133,7 +154,7 @@ function CoverPicture({
         setPicture({ kind: 'shown', url });
       },
       (e: unknown) => {
-        TLog.w(TAG, `cover ${qnid}: ${e instanceof Error ? e.message : String(e)}`);
+        TLog.w(TAG, `cover ${image.qnid}: ${e instanceof Error ? e.message : String(e)}`);
         if (!live) return;
         setPicture({ kind: 'missing' });
         missing.current();
@@ -143,7 +164,7 @@ function CoverPicture({
       live = false;
       if (made !== null) getPlatform().files.releaseFileUrl(made);
     };
-  }, [qnid]);
+  }, [image]);
   if (picture.kind === 'missing') return fallback;
   if (picture.kind === 'loading') {
     return (
@@ -174,6 +195,7 @@ interface TileProps {
   broken: boolean;
   onMissing: (cover: VXMedia) => void;
   onMeasure: (cover: VXMedia, qnid: string) => void;
+  imageOf: (qnid: string) => CoverImage;
   onTap: () => void;
   onLongPress: () => void;
 }
@@ -185,6 +207,7 @@ function CastTile({
   broken,
   onMissing,
   onMeasure,
+  imageOf,
   onTap,
   onLongPress,
 }: TileProps): ReactNode {
@@ -235,7 +258,7 @@ function CastTile({
     >
       <div style={{ flex: 1, minHeight: 0, width: '100%' }}>
         {cover && typeof qnid === 'string' && qnid !== '' && !broken ? (
-          <CoverPicture qnid={qnid} fallback={fallback} onMissing={() => onMissing(cover)} />
+          <CoverPicture image={imageOf(qnid)} fallback={fallback} onMissing={() => onMissing(cover)} />
         ) : (
           fallback
         )}
@@ -277,6 +300,15 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
   // Covers measured or found broken, in memory only: each is tried once.
   const measured = useRef(new WeakSet<VXMedia>());
   const broken = useRef(new WeakSet<VXMedia>());
+  const images = useRef(new Map<string, CoverImage>());
+  const imageOf = useCallback((qnid: string): CoverImage => {
+    let image = images.current.get(qnid);
+    if (!image) {
+      image = new CoverImage(qnid, (key) => VntAdminApi.getQiniuUrl(key));
+      images.current.set(qnid, image);
+    }
+    return image;
+  }, []);
   const template = source.getInterfaceType() === 'template';
   const signedOut = source.getInterfaceType() === 'cloud' && user === null;
 
@@ -324,7 +356,7 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
     (cover: VXMedia, qnid: string): void => {
       if (measured.current.has(cover)) return;
       measured.current.add(cover);
-      QXCommonUtils.getImageWH(new QiniuImageProvider(qnid, (key) => VntAdminApi.getQiniuUrl(key))).then(
+      QXCommonUtils.getImageWH(imageOf(qnid)).then(
         (size) => {
           if (!(size.width > 0 && size.height > 0)) {
             markMissing(cover);
@@ -339,7 +371,7 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
         },
       );
     },
-    [markMissing],
+    [markMissing, imageOf],
   );
 
   const open = useCallback(
@@ -412,6 +444,7 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
                   broken={usable[i] === null && coverOf(cast) !== null}
                   onMissing={markMissing}
                   onMeasure={measure}
+                  imageOf={imageOf}
                   onTap={() => open(cast.id)}
                   onLongPress={() => longPress(cast)}
                 />

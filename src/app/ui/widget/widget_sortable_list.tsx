@@ -21,7 +21,13 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import DragIndicator from '@mui/icons-material/DragIndicator';
-import type { ReactNode, PointerEvent as ReactPointerEvent } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useContext,
+} from 'react';
 
 /** Mouse and pen only: touches go to the touch sensor, which waits for a long press. */
 class MousePointerSensor extends PointerSensor {
@@ -60,21 +66,22 @@ export interface SortableListProps<T> {
 
 const INSTRUCTIONS = '按空格键拿起，用上下方向键移动，再按空格键放下，按 Esc 取消。';
 
-function SortableRow({
-  id,
-  children,
-}: {
-  id: string;
-  children: (handle: ReactNode) => ReactNode;
-}): ReactNode {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id });
-  const handle = (
+type HandleProps = Pick<ReturnType<typeof useSortable>, 'attributes' | 'listeners' | 'setActivatorNodeRef'>;
+
+/** The drag state of the row around it, for its handle only. */
+const HandleContext = createContext<HandleProps | null>(null);
+
+// One element: the handles, drawn again at each step of a drag, leave their icons as they are.
+const HANDLE_ICON = <DragIndicator fontSize="small" />;
+
+function DragHandle(): ReactNode {
+  const h = useContext(HandleContext);
+  return (
     <button
       type="button"
-      ref={setActivatorNodeRef}
-      {...attributes}
-      {...listeners}
+      ref={h?.setActivatorNodeRef}
+      {...h?.attributes}
+      {...h?.listeners}
       aria-label="拖动排序"
       data-testid="drag-handle"
       style={{
@@ -88,23 +95,49 @@ function SortableRow({
         background: 'none',
       }}
     >
-      <DragIndicator fontSize="small" />
+      {HANDLE_ICON}
     </button>
   );
+}
+
+/** One element for every row: it follows its row's drag state through the context. */
+const HANDLE = <DragHandle />;
+
+/**
+ * A row's content, drawn again only when its item, its place or the drawing changes: each step of a
+ * drag redraws every row's position and handle, and would otherwise redraw every row's widgets too.
+ */
+const RowContent = memo(function RowContent({
+  item,
+  index,
+  render,
+}: {
+  item: unknown;
+  index: number;
+  render: (item: unknown, index: number, handle: ReactNode) => ReactNode;
+}): ReactNode {
+  return render(item, index, HANDLE);
+});
+
+function SortableRow({ id, children }: { id: string; children: ReactNode }): ReactNode {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
+    useSortable({ id });
   return (
-    <div
-      ref={setNodeRef}
-      style={{
-        transform: CSS.Translate.toString(transform),
-        transition,
-        position: 'relative',
-        zIndex: isDragging ? 1 : undefined,
-        background: isDragging ? '#fafafa' : undefined,
-        boxShadow: isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
-      }}
-    >
-      {children(handle)}
-    </div>
+    <HandleContext value={{ attributes, listeners, setActivatorNodeRef }}>
+      <div
+        ref={setNodeRef}
+        style={{
+          transform: CSS.Translate.toString(transform),
+          transition,
+          position: 'relative',
+          zIndex: isDragging ? 1 : undefined,
+          background: isDragging ? '#fafafa' : undefined,
+          boxShadow: isDragging ? '0 2px 8px rgba(0,0,0,0.2)' : undefined,
+        }}
+      >
+        {children}
+      </div>
+    </HandleContext>
   );
 }
 
@@ -115,6 +148,8 @@ export function SortableList<T>({ items, itemKey, renderItem, onReorder }: Sorta
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const keys = items.map(itemKey);
+  // The rows' content takes items as unknown: each is one of `items`, drawn as a T.
+  const draw = renderItem as (item: unknown, index: number, handle: ReactNode) => ReactNode;
   const onDragEnd = ({ active, over }: DragEndEvent): void => {
     if (!over) return;
     const drop = dropIndices(keys, String(active.id), String(over.id));
@@ -133,7 +168,7 @@ export function SortableList<T>({ items, itemKey, renderItem, onReorder }: Sorta
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         {items.map((item, index) => (
           <SortableRow key={keys[index]} id={keys[index] as string}>
-            {(handle) => renderItem(item, index, handle)}
+            <RowContent item={item} index={index} render={draw} />
           </SortableRow>
         ))}
       </SortableContext>
