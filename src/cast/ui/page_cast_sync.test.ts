@@ -516,6 +516,91 @@ describe('syncToLocal', () => {
   });
 });
 
+describe('syncToLocal overlapping its steps', () => {
+  it("asks for the screens with the cast, and starts a screen's files before later screens are listed", async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const castReply = VntPlayerApi.devGetVXCastByDeviceId;
+    const listReply = VntPlayerApi.devGetVXMediaListByEntityIdSeq;
+    // The cast answers only once the screens were asked for; the second screen's list only once
+    // the first screen's file is on its way.
+    vi.mocked(castReply).mockImplementationOnce(async () => {
+      await vi.waitFor(() => expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalled(), {
+        timeout: 2000,
+      });
+      return castOf(remote as RemoteCast);
+    });
+    const secondScreen = remote.screens[1].id;
+    const original = vi.mocked(listReply).getMockImplementation();
+    vi.mocked(listReply).mockImplementation(async (token, screenId, link, refresh) => {
+      if (screenId === secondScreen)
+        await vi.waitFor(() => expect(server.hits.get('/f/Img_A1')).toBe(1), { timeout: 2000 });
+      if (!original) throw new Error('no media list');
+      return original(token, screenId, link, refresh);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
+  });
+
+  it('takes the next file while one is still being renamed, and reports only a whole copy', async () => {
+    const names = ['n0', 'n1', 'n2', 'n3', 'n4'];
+    remote = {
+      id: uuidv1(),
+      updateTs: 9,
+      screens: [
+        { id: uuidv1(), medias: names.map((q) => ({ id: uuidv1(), dtype: 'qnid', datap: { qnid: q } })) },
+      ],
+    };
+    for (const q of names) cloud.set(q, `bytes of ${q}`);
+    serveCloudFiles();
+    const host = makeHost();
+    const files = t.platform.files;
+    const rename = files.rename.bind(files);
+    const seenWhileHeld: { ok: boolean; copy: boolean }[] = [];
+    // The renames of the first four files are held until the fifth file has been asked for.
+    let held = 0;
+    vi.spyOn(files, 'rename').mockImplementation(async (from, to) => {
+      if (names.includes(to.split('/').pop() ?? '') && held++ < 4) {
+        await vi.waitFor(() => expect(server.hits.get('/f/n4')).toBe(1), { timeout: 2000 });
+        seenWhileHeld.push({ ok: host.texts.includes(SYNC_STATUS_OK), copy: (await storedCopy()) !== null });
+      }
+      return rename(from, to);
+    });
+    await new CastLocalSync(host).syncToLocal();
+    expect(seenWhileHeld).toEqual(Array.from({ length: 4 }, () => ({ ok: false, copy: false })));
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    for (const q of names) expect(await readText(`${folder}/${q}`)).toBe(`bytes of ${q}`);
+    expect((await storedCopy())?.medias).toHaveLength(5);
+  });
+
+  it('a failing media list stops the copy and keeps the previous one', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    remote.updateTs = 101;
+    const secondScreen = remote.screens[1].id;
+    const original = vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).getMockImplementation();
+    vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).mockImplementation(
+      async (token, screenId, link, refresh) => {
+        if (screenId === secondScreen) throw new Error('service down');
+        if (!original) throw new Error('no media list');
+        return original(token, screenId, link, refresh);
+      },
+    );
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    expect((await storedCopy())?.cast.updateTs).toBe(100);
+  });
+});
+
 describe('deleteInvalidFiles', () => {
   it('removes other casts, stray and ".tmp" files and nothing outside the cast folder', async () => {
     remote = twoScreenCast();

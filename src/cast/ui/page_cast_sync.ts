@@ -201,14 +201,26 @@ export class CastLocalSync {
     const castId = remote.id?.id;
     // The id names a folder: only the dashed UUID form is accepted.
     if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
-    const [local, cast] = await Promise.all([
-      VXCastTab.getVXCastByVXCastId(castId),
-      VntPlayerApi.devGetVXCastByDeviceId(token, castId, true),
-    ]);
+    // What does not wait on the cast's reply starts with it: the stored copy, the folder and,
+    // unless the list's entry says the copy is current, the screens a full copy needs.
+    const castReply = VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
+    const localRead = VXCastTab.getVXCastByVXCastId(castId);
+    const folderLook = VntCastConstant.CAST_DIR.then(async (dir) => {
+      const folder = `${dir}/${castId}`;
+      return { folder, existed: await isDir(folder) };
+    });
+    const early = localRead.then((local) => {
+      if (local !== null && local.updateTs !== null && local.updateTs === remote.updateTs) return null;
+      const list = this.screensOf(token, castId);
+      list.catch(() => undefined);
+      return { list };
+    });
+    // Each is awaited below or dropped with the synchronisation; none may go unobserved.
+    for (const p of [folderLook, early]) p.catch(() => undefined);
+    const [local, cast] = await Promise.all([localRead, castReply]);
     if (cast.id?.id !== castId) throw new Error('cast reply for another id');
     cast.srctype = PLAYER_SRCTYPE;
-    const castDir = await VntCastConstant.CAST_DIR;
-    const folder = `${castDir}/${castId}`;
+    const { folder, existed } = await folderLook;
     const now = () => getPlatform().clock.now();
 
     // A copy stored incomplete has a version of its own, so it never counts as unchanged.
@@ -217,60 +229,94 @@ export class CastLocalSync {
       local.id?.id === castId &&
       local.updateTs !== null &&
       local.updateTs === cast.updateTs &&
-      (await isDir(folder))
+      existed
     ) {
       cast.syncTs = now();
       await VXCastTab.saveVXCast(cast);
       return true;
     }
 
-    return this.fullSync(token, cast, castId, folder);
+    const screens = (await early)?.list ?? this.screensOf(token, castId);
+    return this.fullSync(token, cast, folder, screens);
   }
 
-  private async fullSync(token: string, cast: VXCast, castId: string, folder: string): Promise<boolean> {
+  private screensOf(token: string, castId: string): Promise<VXScreen[]> {
+    return VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
+      token,
+      castId,
+      new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
+      true,
+    ).then((r) => r.data ?? []);
+  }
+
+  private async fullSync(
+    token: string,
+    cast: VXCast,
+    folder: string,
+    screensReply: Promise<VXScreen[]>,
+  ): Promise<boolean> {
     const files = getPlatform().files;
-    const keep: string[] = [];
     let failed = false;
-    await files.mkdir(folder);
-    const screens =
-      (
-        await VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
-          token,
-          castId,
-          new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-          true,
-        )
-      ).data ?? [];
+    const madeFolder = files.mkdir(folder);
+    madeFolder.catch(() => undefined);
+    const screens = await screensReply;
     const state = new CProgressState();
     this.progressState = state;
     if (!this.closed) void this.showProgressDialog(state);
 
-    const copy: PendingCopy = { cast, screens: [], medias: [] };
     const screenIds = screens.map((screen) => {
       const screenId = screen.id?.id;
       if (!screenId) throw new Error('screen without an id');
       return screenId;
     });
-    const lists: VXMedia[][] = await Promise.all(
-      screenIds.map(
-        async (screenId) =>
-          (
-            await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
-              token,
-              screenId,
-              new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-              true,
-            )
-          ).data ?? [],
+    await madeFolder;
+    // Every screen's list is asked for at once, and a screen's files start as soon as its list
+    // and those before it have come: the copy keeps the screens and media in their order.
+    const lists: VXMedia[][] = [];
+    const copied: (VXMedia | null)[][] = [];
+    const kept: (string | null)[][] = [];
+    const jobs: (readonly [number, number])[] = [];
+    let listed = 0;
+    let stopped: { error: unknown } | null = null;
+    let wake: () => void = () => undefined;
+    let moreJobs = new Promise<void>((resolve) => {
+      wake = resolve;
+    });
+    const announce = () => {
+      const woken = wake;
+      moreJobs = new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      woken();
+    };
+    const stop = (error: unknown) => {
+      stopped ??= { error };
+      announce();
+    };
+    const replies = screenIds.map((screenId) =>
+      VntPlayerApi.devGetVXMediaListByEntityIdSeq(
+        token,
+        screenId,
+        new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
+        true,
       ),
     );
-    // A few files at once: one after another, the line waits on each file's address and disk
-    // writes. The copy keeps the screens and media in their order.
-    const copied = lists.map((medias) => medias.map((m) => (m.dtype === 'qnid' ? null : m)));
-    const kept = lists.map((medias) => medias.map((): string | null => null));
-    const jobs = lists.flatMap((medias, i) =>
-      medias.flatMap((m, j) => (m.dtype === 'qnid' ? [[i, j] as const] : [])),
-    );
+    for (const [i, reply] of replies.entries()) {
+      reply.then(
+        (r) => {
+          const medias = r.data ?? [];
+          lists[i] = medias;
+          copied[i] = medias.map((m) => (m.dtype === 'qnid' ? null : m));
+          kept[i] = medias.map(() => null);
+          while (listed < screenIds.length && lists[listed] !== undefined) {
+            for (const [j, m] of lists[listed].entries()) if (m.dtype === 'qnid') jobs.push([listed, j]);
+            listed++;
+          }
+          announce();
+        },
+        (e: unknown) => stop(e),
+      );
+    }
     // The id becomes a file name in the cast folder: one plain path segment only.
     const cloudIdOf = (n: number): string | null => {
       const [i, j] = jobs[n];
@@ -289,60 +335,75 @@ export class CastLocalSync {
       addresses.set(n, address);
       return address;
     };
+    // Files whose bytes have all arrived but which are still being closed and renamed: a line
+    // takes its next file meanwhile, and the copy waits for them all.
+    const finishing: Promise<void>[] = [];
     let next = 0;
     let shownAt = Number.NEGATIVE_INFINITY;
     const worker = async (): Promise<void> => {
-      try {
-        while (next < jobs.length) {
-          const n = next++;
-          const [i, j] = jobs[n];
-          const medias = lists[i];
-          const media = medias[j];
-          const qnid = cloudIdOf(n);
-          if (qnid === null) {
-            TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
-            failed = true;
-            continue;
-          }
-          for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
-          let url: string | undefined;
-          try {
-            url = await addressOf(n);
-          } catch (e) {
-            // A file the service gives no address for never arrives: like a failed download,
-            // it leaves out its item and not the whole cast.
-            TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
-            failed = true;
-            continue;
-          }
-          if (url === undefined) throw new Error('no address for a cloud file');
-          const onProgress = (fraction: number) => {
-            // Each text redraws the page: a few a second, and each file's end.
-            const at = performance.now();
-            if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
-            shownAt = at;
-            const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
-            this.status(SYNC_STATUS_DOWNLOADING + text);
-            state.desc = `正在同步\n${text}`;
-          };
-          const ok = await QXCommonUtils.downloadRes(folder, qnid, onProgress, url);
+      for (;;) {
+        if (stopped !== null) return;
+        if (next >= jobs.length) {
+          if (listed === screenIds.length) return;
+          await moreJobs;
+          continue;
+        }
+        const n = next++;
+        const [i, j] = jobs[n];
+        const medias = lists[i];
+        const media = medias[j];
+        const qnid = cloudIdOf(n);
+        if (qnid === null) {
+          TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
+          failed = true;
+          continue;
+        }
+        for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
+        let url: string | undefined;
+        try {
+          url = await addressOf(n);
+        } catch (e) {
+          // A file the service gives no address for never arrives: like a failed download,
+          // it leaves out its item and not the whole cast.
+          TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
+          failed = true;
+          continue;
+        }
+        if (url === undefined) throw new Error('no address for a cloud file');
+        let received: () => void = () => undefined;
+        const allReceived = new Promise<void>((resolve) => {
+          received = resolve;
+        });
+        const onProgress = (fraction: number) => {
+          if (fraction >= 1) received();
+          // Each text redraws the page: a few a second, and each file's end.
+          const at = performance.now();
+          if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
+          shownAt = at;
+          const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
+          this.status(SYNC_STATUS_DOWNLOADING + text);
+          state.desc = `正在同步\n${text}`;
+        };
+        const download = QXCommonUtils.downloadRes(folder, qnid, onProgress, url).then((ok) => {
           if (ok) {
             copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
             kept[i][j] = qnid;
           } else {
             failed = true;
           }
-        }
-      } catch (e) {
-        // An error stops the synchronisation: no worker takes another file.
-        next = jobs.length;
-        throw e;
+        });
+        finishing.push(download);
+        await Promise.race([download, allReceived]);
       }
     };
     // Every worker ends before the outcome counts, also when one of them fails.
     const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
+    await Promise.all(finishing);
     const broken = ends.find((e) => e.status === 'rejected');
     if (broken) throw broken.reason;
+    if (stopped !== null) throw (stopped as { error: unknown }).error;
+    const copy: PendingCopy = { cast, screens: [], medias: [] };
+    const keep: string[] = [];
     for (const [i, screen] of screens.entries()) {
       for (const m of copied[i]) if (m !== null) copy.medias.push(m);
       for (const name of kept[i]) if (name !== null) keep.push(name);
