@@ -546,6 +546,26 @@ describe('syncToLocal overlapping its steps', () => {
     expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
   });
 
+  it('asks for the screens before the stored copy is read while the database is still opening', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    // The stored copy is read only once the screens were asked for.
+    const read = VXCastTab.getVXCastByVXCastId.bind(VXCastTab);
+    vi.spyOn(VXCastTab, 'getVXCastByVXCastId').mockImplementationOnce(async (id) => {
+      await vi.waitFor(() => expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalled(), {
+        timeout: 2000,
+      });
+      return read(id);
+    });
+    expect(VantreoDB.get.opened).toBe(false);
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
+  });
+
   it('takes the next file while one is still being renamed, and reports only a whole copy', async () => {
     const names = ['n0', 'n1', 'n2', 'n3', 'n4'];
     remote = {

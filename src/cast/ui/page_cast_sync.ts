@@ -202,19 +202,28 @@ export class CastLocalSync {
     // The id names a folder: only the dashed UUID form is accepted.
     if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
     // What does not wait on the cast's reply starts with it: the stored copy, the folder and,
-    // unless the list's entry says the copy is current, the screens a full copy needs.
+    // unless the list's entry says the copy is current, the screens a full copy needs. While
+    // the database is still opening (a cold start) the screens are asked for at once rather
+    // than behind the opening.
+    const dbOpen = VantreoDB.get.opened;
     const castReply = VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
     const localRead = VXCastTab.getVXCastByVXCastId(castId);
     const folderLook = VntCastConstant.CAST_DIR.then(async (dir) => {
       const folder = `${dir}/${castId}`;
       return { folder, existed: await isDir(folder) };
     });
-    const early = localRead.then((local) => {
-      if (local !== null && local.updateTs !== null && local.updateTs === remote.updateTs) return null;
+    const screensNow = () => {
       const list = this.screensOf(token, castId);
       list.catch(() => undefined);
       return { list };
-    });
+    };
+    const early = dbOpen
+      ? localRead.then((local) =>
+          local !== null && local.updateTs !== null && local.updateTs === remote.updateTs
+            ? null
+            : screensNow(),
+        )
+      : Promise.resolve(screensNow());
     // Each is awaited below or dropped with the synchronisation; none may go unobserved.
     for (const p of [folderLook, early]) p.catch(() => undefined);
     const [local, cast] = await Promise.all([localRead, castReply]);
