@@ -546,15 +546,15 @@ describe('syncToLocal overlapping its steps', () => {
     expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
   });
 
-  it('asks for the screens before the stored copy is read while the database is still opening', async () => {
+  it('asks for the screens and their media lists before the stored copy is read while the database is still opening', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');
     cloud.set('vid-B2', 'b');
     serveCloudFiles();
-    // The stored copy is read only once the screens were asked for.
+    // The stored copy is read only once both screens' media lists were asked for.
     const read = VXCastTab.getVXCastByVXCastId.bind(VXCastTab);
     vi.spyOn(VXCastTab, 'getVXCastByVXCastId').mockImplementationOnce(async (id) => {
-      await vi.waitFor(() => expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalled(), {
+      await vi.waitFor(() => expect(VntPlayerApi.devGetVXMediaListByEntityIdSeq).toHaveBeenCalledTimes(2), {
         timeout: 2000,
       });
       return read(id);
@@ -564,6 +564,31 @@ describe('syncToLocal overlapping its steps', () => {
     await new CastLocalSync(host).syncToLocal();
     expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
     expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
+  });
+
+  it('an unchanged copy found while the database opens is left alone, whatever was asked ahead', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    const downloads = server.hits.get('/f/Img_A1');
+    const before = await storedCopy();
+    await VantreoDB.resetForTests();
+    expect(VantreoDB.get.opened).toBe(false);
+    t.clock.advance(5000);
+    const host = makeHost();
+    const sync = new CastLocalSync(host);
+    await sync.syncToLocal();
+    // The screens were asked for ahead, and then left unused.
+    expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalledTimes(2);
+    expect(server.hits.get('/f/Img_A1')).toBe(downloads);
+    expect(sync.progressState).toBeNull();
+    expect(sync.keepFileNames).toBeNull();
+    const after = await storedCopy();
+    expect(after?.cast.syncTs).toBe(1_700_000_005_000);
+    expect(after?.medias.map((m) => m.datap)).toEqual(before?.medias.map((m) => m.datap));
+    expect(host.texts).toEqual([SYNC_STATUS_SYNCING, SYNC_STATUS_OK]);
   });
 
   it('takes the next file while one is still being renamed, and reports only a whole copy', async () => {

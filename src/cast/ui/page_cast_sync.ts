@@ -14,7 +14,7 @@ import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import { VXScreenTab } from '../data/tab_vxscreen';
 import type { VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
-import { VntPageLink } from '../model/vnt_list_wrapper';
+import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 
 export const SYNC_STATUS_SYNCING = '同步远程节目';
 export const SYNC_STATUS_DOWNLOADING = '正在同步 ';
@@ -47,6 +47,12 @@ export interface CastSyncHost {
   sendRightStatus(show: boolean): void;
   /** Shows the bottom-right status for its usual 30 seconds. */
   showRightStatus(): void;
+}
+
+/** The screens of a cast on their way, then each screen's media list. */
+interface ScreensAhead {
+  screens: Promise<VXScreen[]>;
+  lists: Promise<Promise<VntListWrapper<VXMedia>>[]>;
 }
 
 /** A copy ready to be written: the cast row last, its screens and their media. */
@@ -212,11 +218,7 @@ export class CastLocalSync {
       const folder = `${dir}/${castId}`;
       return { folder, existed: await isDir(folder) };
     });
-    const screensNow = () => {
-      const list = this.screensOf(token, castId);
-      list.catch(() => undefined);
-      return { list };
-    };
+    const screensNow = () => this.screensAhead(token, castId);
     const early = dbOpen
       ? localRead.then((local) =>
           local !== null && local.updateTs !== null && local.updateTs === remote.updateTs
@@ -245,42 +247,47 @@ export class CastLocalSync {
       return true;
     }
 
-    const screens = (await early)?.list ?? this.screensOf(token, castId);
-    return this.fullSync(token, cast, folder, screens);
+    return this.fullSync(cast, folder, (await early) ?? this.screensAhead(token, castId));
   }
 
-  private screensOf(token: string, castId: string): Promise<VXScreen[]> {
-    return VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
-      token,
-      castId,
-      new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-      true,
-    ).then((r) => r.data ?? []);
+  /** Asks for the screens, and for each screen's media list as soon as the screens are known. */
+  private screensAhead(token: string, castId: string): ScreensAhead {
+    const seq = () => new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' });
+    const screens = VntPlayerApi.devGetVXScreenListByVXCastIdSeq(token, castId, seq(), true).then(
+      (r) => r.data ?? [],
+    );
+    const lists = screens.then((all) => {
+      const ids = all.map((screen) => {
+        const screenId = screen.id?.id;
+        if (!screenId) throw new Error('screen without an id');
+        return screenId;
+      });
+      return ids.map((screenId) => {
+        const reply = VntPlayerApi.devGetVXMediaListByEntityIdSeq(token, screenId, seq(), true);
+        reply.catch(() => undefined);
+        return reply;
+      });
+    });
+    // Awaited by the full copy, or dropped with an unchanged one.
+    screens.catch(() => undefined);
+    lists.catch(() => undefined);
+    return { screens, lists };
   }
 
-  private async fullSync(
-    token: string,
-    cast: VXCast,
-    folder: string,
-    screensReply: Promise<VXScreen[]>,
-  ): Promise<boolean> {
+  private async fullSync(cast: VXCast, folder: string, ahead: ScreensAhead): Promise<boolean> {
     const files = getPlatform().files;
     let failed = false;
     const madeFolder = files.mkdir(folder);
     madeFolder.catch(() => undefined);
-    const screens = await screensReply;
+    const screens = await ahead.screens;
     const state = new CProgressState();
     this.progressState = state;
     if (!this.closed) void this.showProgressDialog(state);
 
-    const screenIds = screens.map((screen) => {
-      const screenId = screen.id?.id;
-      if (!screenId) throw new Error('screen without an id');
-      return screenId;
-    });
+    const replies = await ahead.lists;
     await madeFolder;
-    // Every screen's list is asked for at once, and a screen's files start as soon as its list
-    // and those before it have come: the copy keeps the screens and media in their order.
+    // A screen's files start as soon as its list and those before it have come: the copy keeps
+    // the screens and media in their order.
     const lists: VXMedia[][] = [];
     const copied: (VXMedia | null)[][] = [];
     const kept: (string | null)[][] = [];
@@ -302,14 +309,6 @@ export class CastLocalSync {
       stopped ??= { error };
       announce();
     };
-    const replies = screenIds.map((screenId) =>
-      VntPlayerApi.devGetVXMediaListByEntityIdSeq(
-        token,
-        screenId,
-        new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-        true,
-      ),
-    );
     for (const [i, reply] of replies.entries()) {
       reply.then(
         (r) => {
@@ -317,7 +316,7 @@ export class CastLocalSync {
           lists[i] = medias;
           copied[i] = medias.map((m) => (m.dtype === 'qnid' ? null : m));
           kept[i] = medias.map(() => null);
-          while (listed < screenIds.length && lists[listed] !== undefined) {
+          while (listed < replies.length && lists[listed] !== undefined) {
             for (const [j, m] of lists[listed].entries()) if (m.dtype === 'qnid') jobs.push([listed, j]);
             listed++;
           }
@@ -353,7 +352,7 @@ export class CastLocalSync {
       for (;;) {
         if (stopped !== null) return;
         if (next >= jobs.length) {
-          if (listed === screenIds.length) return;
+          if (listed === replies.length) return;
           await moreJobs;
           continue;
         }
