@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { VntCastConstant } from '../common/vntc_constant';
 import { VantreoDB } from '../data/db_vantreo';
@@ -621,6 +622,30 @@ describe('syncToLocal overlapping its steps', () => {
     const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
     for (const q of names) expect(await readText(`${folder}/${q}`)).toBe(`bytes of ${q}`);
     expect((await storedCopy())?.medias).toHaveLength(5);
+  });
+
+  it('a download that breaks off with an error stops the other lines and writes no copy', async () => {
+    const names = ['e0', 'e1', 'e2', 'e3', 'e4', 'e5'];
+    remote = {
+      id: uuidv1(),
+      updateTs: 3,
+      screens: [
+        { id: uuidv1(), medias: names.map((q) => ({ id: uuidv1(), dtype: 'qnid', datap: { qnid: q } })) },
+      ],
+    };
+    for (const q of names) cloud.set(q, q);
+    serveCloudFiles();
+    const download = QXCommonUtils.downloadRes.bind(QXCommonUtils);
+    vi.spyOn(QXCommonUtils, 'downloadRes').mockImplementation(async (folder, name, progress, url) => {
+      if (name === 'e0') throw new Error('storage gone');
+      return download(folder, name, progress, url);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    expect(await storedCopy()).toBeNull();
+    // The three files already on their way end; no line takes another.
+    expect(['e4', 'e5'].map((q) => server.hits.get(`/f/${q}`) ?? 0)).toEqual([0, 0]);
   });
 
   it('a failing media list stops the copy and keeps the previous one', async () => {

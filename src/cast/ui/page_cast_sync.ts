@@ -348,7 +348,7 @@ export class CastLocalSync {
     const finishing: Promise<void>[] = [];
     let next = 0;
     let shownAt = Number.NEGATIVE_INFINITY;
-    const worker = async (): Promise<void> => {
+    const line = async (): Promise<void> => {
       for (;;) {
         if (stopped !== null) return;
         if (next >= jobs.length) {
@@ -404,10 +404,16 @@ export class CastLocalSync {
         await Promise.race([download, allReceived]);
       }
     };
-    // Every worker ends before the outcome counts, also when one of them fails.
+    // An error stops the synchronisation: no line takes another file.
+    const worker = () =>
+      line().catch((e: unknown) => {
+        stop(e);
+        throw e;
+      });
+    // Every line and every file ends before the outcome counts, also when one of them fails.
     const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
-    await Promise.all(finishing);
-    const broken = ends.find((e) => e.status === 'rejected');
+    const tails = await Promise.allSettled(finishing);
+    const broken = [...ends, ...tails].find((e) => e.status === 'rejected');
     if (broken) throw broken.reason;
     if (stopped !== null) throw (stopped as { error: unknown }).error;
     const copy: PendingCopy = { cast, screens: [], medias: [] };
