@@ -53,12 +53,11 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
   const first = page.waitForRequest((r) => new URL(r.url()).pathname === `/api/v1/${token}/vxcasts`);
   first.catch(() => undefined);
   const trace: string[] = [];
-  // When each cloud file's request started and ended (ms since the epoch).
-  const downloads: [number, number][] = [];
+  // When each request started and ended (ms since the epoch), by path.
+  const requests: { path: string; start: number; end: number }[] = [];
   page.on('requestfinished', (r) => {
-    if (!new URL(r.url()).pathname.startsWith('/storage/files/')) return;
     const t = r.timing();
-    downloads.push([t.startTime, t.startTime + t.responseEnd]);
+    requests.push({ path: new URL(r.url()).pathname, start: t.startTime, end: t.startTime + t.responseEnd });
   });
   if (process.env.BENCH_TRACE) {
     page.on('requestfinished', (r) => {
@@ -118,33 +117,31 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
     for await (const [, h] of dir.entries()) if (h.kind === 'file') n += (await h.getFile()).size;
     return n;
   }, p.castId);
-  // The same bytes by plain fetch in the same page, one file after another.
+  // The floors run in a quiet page of the same origin, once the player has closed.
+  await page.close();
+  const quiet = await context.newPage();
+  await quiet.goto(`${s.url}/__test/demo`);
   const keys = slots.map((x) => x.key);
-  const synced = downloads.filter(([t]) => t <= began);
-  const firstFile = Math.min(...synced.map(([t]) => t));
-  const lastFile = Math.max(...synced.map(([, e]) => e));
-  // The same bytes fetched and written to the page's private storage, four at a time.
-  const writeMs = await page.evaluate(
-    async (ks) => {
-      const root = await navigator.storage.getDirectory();
-      const urls: string[] = [];
-      for (const k of ks) urls.push((await (await fetch(`/api/noauth/qiniu/url/${k}`)).json()).data.url);
-      const t0 = performance.now();
-      let n = 0;
-      await Promise.all(
-        [0, 1, 2, 3].map(async () => {
-          for (let u = urls.shift(); u; u = urls.shift()) {
-            const reply = await fetch(u, { cache: 'no-store' });
-            const w = await (await root.getFileHandle(`bench-${n++}`, { create: true })).createWritable();
-            await reply.body?.pipeTo(w);
-          }
-        }),
-      );
-      return performance.now() - t0;
-    },
-    slots.map((x) => x.key),
-  );
-  const fetchMs = await page.evaluate(async (ks) => {
+  // The floor: the same bytes fetched and written to the page's private storage, four at a time.
+  const floorMs = await quiet.evaluate(async (ks) => {
+    const root = await navigator.storage.getDirectory();
+    const urls: string[] = [];
+    for (const k of ks) urls.push((await (await fetch(`/api/noauth/qiniu/url/${k}`)).json()).data.url);
+    const t0 = performance.now();
+    let n = 0;
+    await Promise.all(
+      [0, 1, 2, 3].map(async () => {
+        for (let u = urls.shift(); u; u = urls.shift()) {
+          const reply = await fetch(u, { cache: 'no-store' });
+          const w = await (await root.getFileHandle(`bench-${n++}`, { create: true })).createWritable();
+          await reply.body?.pipeTo(w);
+        }
+      }),
+    );
+    return performance.now() - t0;
+  }, keys);
+  // Beside it, the same bytes by plain fetch, one file after another, nothing written.
+  const fetchMs = await quiet.evaluate(async (ks) => {
     const t0 = performance.now();
     for (const k of ks) {
       const { data } = await (await fetch(`/api/noauth/qiniu/url/${k}`)).json();
@@ -154,20 +151,41 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
   }, keys);
   await context.close();
   if (trace.length) console.log(`${trace.join('\n')}\nsynchronised at ${round(began % 100000, 0)}`);
+
+  // Where the time went, from the requests of the synchronisation: each step's first start and
+  // last end, from the first request on.
+  const own = requests.filter((r) => r.start >= startedAt && r.start <= began);
+  const device = `/api/v1/${token}/`;
+  const step = (match: (path: string) => boolean): string => {
+    const rs = own.filter((r) => match(r.path));
+    if (!rs.length) return 'none';
+    const from = Math.min(...rs.map((r) => r.start)) - startedAt;
+    const to = Math.max(...rs.map((r) => r.end)) - startedAt;
+    return `${round(from, 0)}-${round(to, 0)} ms (${rs.length})`;
+  };
+  const files = own.filter((r) => r.path.startsWith('/storage/files/'));
+  const firstFile = Math.min(...files.map((r) => r.start));
+  const lastFile = Math.max(...files.map((r) => r.end));
   const fetchBytes = each * count;
   const player = bytes / syncMs;
+  const floor = fetchBytes / floorMs;
   const plain = fetchBytes / fetchMs;
   return {
     name: `5 synchronising ${count} files, ${round(bytes / 1048576, 1)} MB`,
     figure: `${round(player / 1048.576, 1)} MB/s (${round(syncMs, 0)} ms)`,
-    reference: `plain fetch ${round(plain / 1048.576, 1)} MB/s (${round(fetchMs, 0)} ms)`,
-    ratio: round(player / plain),
-    budget: { text: '>= 0.80', met: player / plain >= 0.8 },
+    reference: `fetched and written 4 at a time ${round(floor / 1048.576, 1)} MB/s (${round(floorMs, 0)} ms); plain fetch ${round(plain / 1048.576, 1)} MB/s (${round(fetchMs, 0)} ms)`,
+    ratio: round(player / floor),
+    budget: { text: '>= 0.80', met: player / floor >= 0.8 },
     details: {
+      plainFetchRatio: round(player / plain),
+      castList: step((q) => q === `${device}vxcasts`),
+      castAndScreens: step((q) => q.startsWith(`${device}vxcast/`)),
+      mediaLists: step((q) => q.startsWith(`${device}vxscreen/`)),
+      fileAddresses: step((q) => q.startsWith('/api/noauth/qiniu/url/')),
+      files: step((q) => q.startsWith('/storage/files/')),
       beforeFirstFileMs: round(firstFile - startedAt, 0),
       downloadsMs: round(lastFile - firstFile, 0),
       afterLastFileMs: round(began - lastFile, 0),
-      fetchAndWriteFourAtOnceMs: round(writeMs, 0),
     },
   };
 }

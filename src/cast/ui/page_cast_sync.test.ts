@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TLog } from '../../commonlib/utils/log_utils';
+import { QXCommonUtils } from '../../commonlib/utils/utils';
 import { VntPlayerApi } from '../api/api_vnt_player';
 import { VntCastConstant } from '../common/vntc_constant';
 import { VantreoDB } from '../data/db_vantreo';
@@ -513,6 +514,160 @@ describe('syncToLocal', () => {
     await new CastLocalSync(host).syncToLocal();
     expect(host.texts).toEqual([SYNC_STATUS_OK]);
     expect(await storedCopy()).toBeNull();
+  });
+});
+
+describe('syncToLocal overlapping its steps', () => {
+  it("asks for the screens with the cast, and starts a screen's files before later screens are listed", async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const castReply = VntPlayerApi.devGetVXCastByDeviceId;
+    const listReply = VntPlayerApi.devGetVXMediaListByEntityIdSeq;
+    // The cast answers only once the screens were asked for; the second screen's list only once
+    // the first screen's file is on its way.
+    vi.mocked(castReply).mockImplementationOnce(async () => {
+      await vi.waitFor(() => expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalled(), {
+        timeout: 2000,
+      });
+      return castOf(remote as RemoteCast);
+    });
+    const secondScreen = remote.screens[1].id;
+    const original = vi.mocked(listReply).getMockImplementation();
+    vi.mocked(listReply).mockImplementation(async (token, screenId, link, refresh) => {
+      if (screenId === secondScreen)
+        await vi.waitFor(() => expect(server.hits.get('/f/Img_A1')).toBe(1), { timeout: 2000 });
+      if (!original) throw new Error('no media list');
+      return original(token, screenId, link, refresh);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
+  });
+
+  it('asks for the screens and their media lists before the stored copy is read while the database is still opening', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    // The stored copy is read only once both screens' media lists were asked for.
+    const read = VXCastTab.getVXCastByVXCastId.bind(VXCastTab);
+    vi.spyOn(VXCastTab, 'getVXCastByVXCastId').mockImplementationOnce(async (id) => {
+      await vi.waitFor(() => expect(VntPlayerApi.devGetVXMediaListByEntityIdSeq).toHaveBeenCalledTimes(2), {
+        timeout: 2000,
+      });
+      return read(id);
+    });
+    expect(VantreoDB.get.opened).toBe(false);
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
+  });
+
+  it('an unchanged copy found while the database opens is left alone, whatever was asked ahead', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    const downloads = server.hits.get('/f/Img_A1');
+    const before = await storedCopy();
+    await VantreoDB.resetForTests();
+    expect(VantreoDB.get.opened).toBe(false);
+    t.clock.advance(5000);
+    const host = makeHost();
+    const sync = new CastLocalSync(host);
+    await sync.syncToLocal();
+    // The screens were asked for ahead, and then left unused.
+    expect(VntPlayerApi.devGetVXScreenListByVXCastIdSeq).toHaveBeenCalledTimes(2);
+    expect(server.hits.get('/f/Img_A1')).toBe(downloads);
+    expect(sync.progressState).toBeNull();
+    expect(sync.keepFileNames).toBeNull();
+    const after = await storedCopy();
+    expect(after?.cast.syncTs).toBe(1_700_000_005_000);
+    expect(after?.medias.map((m) => m.datap)).toEqual(before?.medias.map((m) => m.datap));
+    expect(host.texts).toEqual([SYNC_STATUS_SYNCING, SYNC_STATUS_OK]);
+  });
+
+  it('takes the next file while one is still being renamed, and reports only a whole copy', async () => {
+    const names = ['n0', 'n1', 'n2', 'n3', 'n4'];
+    remote = {
+      id: uuidv1(),
+      updateTs: 9,
+      screens: [
+        { id: uuidv1(), medias: names.map((q) => ({ id: uuidv1(), dtype: 'qnid', datap: { qnid: q } })) },
+      ],
+    };
+    for (const q of names) cloud.set(q, `bytes of ${q}`);
+    serveCloudFiles();
+    const host = makeHost();
+    const files = t.platform.files;
+    const rename = files.rename.bind(files);
+    const seenWhileHeld: { ok: boolean; copy: boolean }[] = [];
+    // The renames of the first four files are held until the fifth file has been asked for.
+    let held = 0;
+    vi.spyOn(files, 'rename').mockImplementation(async (from, to) => {
+      if (names.includes(to.split('/').pop() ?? '') && held++ < 4) {
+        await vi.waitFor(() => expect(server.hits.get('/f/n4')).toBe(1), { timeout: 2000 });
+        seenWhileHeld.push({ ok: host.texts.includes(SYNC_STATUS_OK), copy: (await storedCopy()) !== null });
+      }
+      return rename(from, to);
+    });
+    await new CastLocalSync(host).syncToLocal();
+    expect(seenWhileHeld).toEqual(Array.from({ length: 4 }, () => ({ ok: false, copy: false })));
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    for (const q of names) expect(await readText(`${folder}/${q}`)).toBe(`bytes of ${q}`);
+    expect((await storedCopy())?.medias).toHaveLength(5);
+  });
+
+  it('a download that breaks off with an error stops the other lines and writes no copy', async () => {
+    const names = ['e0', 'e1', 'e2', 'e3', 'e4', 'e5'];
+    remote = {
+      id: uuidv1(),
+      updateTs: 3,
+      screens: [
+        { id: uuidv1(), medias: names.map((q) => ({ id: uuidv1(), dtype: 'qnid', datap: { qnid: q } })) },
+      ],
+    };
+    for (const q of names) cloud.set(q, q);
+    serveCloudFiles();
+    const download = QXCommonUtils.downloadRes.bind(QXCommonUtils);
+    vi.spyOn(QXCommonUtils, 'downloadRes').mockImplementation(async (folder, name, progress, url) => {
+      if (name === 'e0') throw new Error('storage gone');
+      return download(folder, name, progress, url);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    expect(await storedCopy()).toBeNull();
+    // The three files already on their way end; no line takes another.
+    expect(['e4', 'e5'].map((q) => server.hits.get(`/f/${q}`) ?? 0)).toEqual([0, 0]);
+  });
+
+  it('a failing media list stops the copy and keeps the previous one', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    remote.updateTs = 101;
+    const secondScreen = remote.screens[1].id;
+    const original = vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).getMockImplementation();
+    vi.mocked(VntPlayerApi.devGetVXMediaListByEntityIdSeq).mockImplementation(
+      async (token, screenId, link, refresh) => {
+        if (screenId === secondScreen) throw new Error('service down');
+        if (!original) throw new Error('no media list');
+        return original(token, screenId, link, refresh);
+      },
+    );
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_FAILED);
+    expect((await storedCopy())?.cast.updateTs).toBe(100);
   });
 });
 

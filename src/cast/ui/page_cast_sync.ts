@@ -14,7 +14,7 @@ import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import { VXScreenTab } from '../data/tab_vxscreen';
 import type { VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
-import { VntPageLink } from '../model/vnt_list_wrapper';
+import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 
 export const SYNC_STATUS_SYNCING = '同步远程节目';
 export const SYNC_STATUS_DOWNLOADING = '正在同步 ';
@@ -47,6 +47,12 @@ export interface CastSyncHost {
   sendRightStatus(show: boolean): void;
   /** Shows the bottom-right status for its usual 30 seconds. */
   showRightStatus(): void;
+}
+
+/** The screens of a cast on their way, then each screen's media list. */
+interface ScreensAhead {
+  screens: Promise<VXScreen[]>;
+  lists: Promise<Promise<VntListWrapper<VXMedia>>[]>;
 }
 
 /** A copy ready to be written: the cast row last, its screens and their media. */
@@ -201,14 +207,31 @@ export class CastLocalSync {
     const castId = remote.id?.id;
     // The id names a folder: only the dashed UUID form is accepted.
     if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
-    const [local, cast] = await Promise.all([
-      VXCastTab.getVXCastByVXCastId(castId),
-      VntPlayerApi.devGetVXCastByDeviceId(token, castId, true),
-    ]);
+    // What does not wait on the cast's reply starts with it: the stored copy, the folder and,
+    // unless the list's entry says the copy is current, the screens a full copy needs. While
+    // the database is still opening (a cold start) the screens are asked for at once rather
+    // than behind the opening.
+    const dbOpen = VantreoDB.get.opened;
+    const castReply = VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
+    const localRead = VXCastTab.getVXCastByVXCastId(castId);
+    const folderLook = VntCastConstant.CAST_DIR.then(async (dir) => {
+      const folder = `${dir}/${castId}`;
+      return { folder, existed: await isDir(folder) };
+    });
+    const screensNow = () => this.screensAhead(token, castId);
+    const early = dbOpen
+      ? localRead.then((local) =>
+          local !== null && local.updateTs !== null && local.updateTs === remote.updateTs
+            ? null
+            : screensNow(),
+        )
+      : Promise.resolve(screensNow());
+    // Each is awaited below or dropped with the synchronisation; none may go unobserved.
+    for (const p of [folderLook, early]) p.catch(() => undefined);
+    const [local, cast] = await Promise.all([localRead, castReply]);
     if (cast.id?.id !== castId) throw new Error('cast reply for another id');
     cast.srctype = PLAYER_SRCTYPE;
-    const castDir = await VntCastConstant.CAST_DIR;
-    const folder = `${castDir}/${castId}`;
+    const { folder, existed } = await folderLook;
     const now = () => getPlatform().clock.now();
 
     // A copy stored incomplete has a version of its own, so it never counts as unchanged.
@@ -217,60 +240,91 @@ export class CastLocalSync {
       local.id?.id === castId &&
       local.updateTs !== null &&
       local.updateTs === cast.updateTs &&
-      (await isDir(folder))
+      existed
     ) {
       cast.syncTs = now();
       await VXCastTab.saveVXCast(cast);
       return true;
     }
 
-    return this.fullSync(token, cast, castId, folder);
+    return this.fullSync(cast, folder, (await early) ?? this.screensAhead(token, castId));
   }
 
-  private async fullSync(token: string, cast: VXCast, castId: string, folder: string): Promise<boolean> {
+  /** Asks for the screens, and for each screen's media list as soon as the screens are known. */
+  private screensAhead(token: string, castId: string): ScreensAhead {
+    const seq = () => new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' });
+    const screens = VntPlayerApi.devGetVXScreenListByVXCastIdSeq(token, castId, seq(), true).then(
+      (r) => r.data ?? [],
+    );
+    const lists = screens.then((all) => {
+      const ids = all.map((screen) => {
+        const screenId = screen.id?.id;
+        if (!screenId) throw new Error('screen without an id');
+        return screenId;
+      });
+      return ids.map((screenId) => {
+        const reply = VntPlayerApi.devGetVXMediaListByEntityIdSeq(token, screenId, seq(), true);
+        reply.catch(() => undefined);
+        return reply;
+      });
+    });
+    // Awaited by the full copy, or dropped with an unchanged one.
+    screens.catch(() => undefined);
+    lists.catch(() => undefined);
+    return { screens, lists };
+  }
+
+  private async fullSync(cast: VXCast, folder: string, ahead: ScreensAhead): Promise<boolean> {
     const files = getPlatform().files;
-    const keep: string[] = [];
     let failed = false;
-    await files.mkdir(folder);
-    const screens =
-      (
-        await VntPlayerApi.devGetVXScreenListByVXCastIdSeq(
-          token,
-          castId,
-          new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-          true,
-        )
-      ).data ?? [];
+    const madeFolder = files.mkdir(folder);
+    madeFolder.catch(() => undefined);
+    const screens = await ahead.screens;
     const state = new CProgressState();
     this.progressState = state;
     if (!this.closed) void this.showProgressDialog(state);
 
-    const copy: PendingCopy = { cast, screens: [], medias: [] };
-    const screenIds = screens.map((screen) => {
-      const screenId = screen.id?.id;
-      if (!screenId) throw new Error('screen without an id');
-      return screenId;
+    const replies = await ahead.lists;
+    await madeFolder;
+    // A screen's files start as soon as its list and those before it have come: the copy keeps
+    // the screens and media in their order.
+    const lists: VXMedia[][] = [];
+    const copied: (VXMedia | null)[][] = [];
+    const kept: (string | null)[][] = [];
+    const jobs: (readonly [number, number])[] = [];
+    let listed = 0;
+    let stopped: { error: unknown } | null = null;
+    let wake: () => void = () => undefined;
+    let moreJobs = new Promise<void>((resolve) => {
+      wake = resolve;
     });
-    const lists: VXMedia[][] = await Promise.all(
-      screenIds.map(
-        async (screenId) =>
-          (
-            await VntPlayerApi.devGetVXMediaListByEntityIdSeq(
-              token,
-              screenId,
-              new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-              true,
-            )
-          ).data ?? [],
-      ),
-    );
-    // A few files at once: one after another, the line waits on each file's address and disk
-    // writes. The copy keeps the screens and media in their order.
-    const copied = lists.map((medias) => medias.map((m) => (m.dtype === 'qnid' ? null : m)));
-    const kept = lists.map((medias) => medias.map((): string | null => null));
-    const jobs = lists.flatMap((medias, i) =>
-      medias.flatMap((m, j) => (m.dtype === 'qnid' ? [[i, j] as const] : [])),
-    );
+    const announce = () => {
+      const woken = wake;
+      moreJobs = new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      woken();
+    };
+    const stop = (error: unknown) => {
+      stopped ??= { error };
+      announce();
+    };
+    for (const [i, reply] of replies.entries()) {
+      reply.then(
+        (r) => {
+          const medias = r.data ?? [];
+          lists[i] = medias;
+          copied[i] = medias.map((m) => (m.dtype === 'qnid' ? null : m));
+          kept[i] = medias.map(() => null);
+          while (listed < replies.length && lists[listed] !== undefined) {
+            for (const [j, m] of lists[listed].entries()) if (m.dtype === 'qnid') jobs.push([listed, j]);
+            listed++;
+          }
+          announce();
+        },
+        (e: unknown) => stop(e),
+      );
+    }
     // The id becomes a file name in the cast folder: one plain path segment only.
     const cloudIdOf = (n: number): string | null => {
       const [i, j] = jobs[n];
@@ -289,60 +343,81 @@ export class CastLocalSync {
       addresses.set(n, address);
       return address;
     };
+    // Files whose bytes have all arrived but which are still being closed and renamed: a line
+    // takes its next file meanwhile, and the copy waits for them all.
+    const finishing: Promise<void>[] = [];
     let next = 0;
     let shownAt = Number.NEGATIVE_INFINITY;
-    const worker = async (): Promise<void> => {
-      try {
-        while (next < jobs.length) {
-          const n = next++;
-          const [i, j] = jobs[n];
-          const medias = lists[i];
-          const media = medias[j];
-          const qnid = cloudIdOf(n);
-          if (qnid === null) {
-            TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
-            failed = true;
-            continue;
-          }
-          for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
-          let url: string | undefined;
-          try {
-            url = await addressOf(n);
-          } catch (e) {
-            // A file the service gives no address for never arrives: like a failed download,
-            // it leaves out its item and not the whole cast.
-            TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
-            failed = true;
-            continue;
-          }
-          if (url === undefined) throw new Error('no address for a cloud file');
-          const onProgress = (fraction: number) => {
-            // Each text redraws the page: a few a second, and each file's end.
-            const at = performance.now();
-            if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
-            shownAt = at;
-            const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
-            this.status(SYNC_STATUS_DOWNLOADING + text);
-            state.desc = `正在同步\n${text}`;
-          };
-          const ok = await QXCommonUtils.downloadRes(folder, qnid, onProgress, url);
+    const line = async (): Promise<void> => {
+      for (;;) {
+        if (stopped !== null) return;
+        if (next >= jobs.length) {
+          if (listed === replies.length) return;
+          await moreJobs;
+          continue;
+        }
+        const n = next++;
+        const [i, j] = jobs[n];
+        const medias = lists[i];
+        const media = medias[j];
+        const qnid = cloudIdOf(n);
+        if (qnid === null) {
+          TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
+          failed = true;
+          continue;
+        }
+        for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
+        let url: string | undefined;
+        try {
+          url = await addressOf(n);
+        } catch (e) {
+          // A file the service gives no address for never arrives: like a failed download,
+          // it leaves out its item and not the whole cast.
+          TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
+          failed = true;
+          continue;
+        }
+        if (url === undefined) throw new Error('no address for a cloud file');
+        let received: () => void = () => undefined;
+        const allReceived = new Promise<void>((resolve) => {
+          received = resolve;
+        });
+        const onProgress = (fraction: number) => {
+          if (fraction >= 1) received();
+          // Each text redraws the page: a few a second, and each file's end.
+          const at = performance.now();
+          if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
+          shownAt = at;
+          const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
+          this.status(SYNC_STATUS_DOWNLOADING + text);
+          state.desc = `正在同步\n${text}`;
+        };
+        const download = QXCommonUtils.downloadRes(folder, qnid, onProgress, url).then((ok) => {
           if (ok) {
             copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
             kept[i][j] = qnid;
           } else {
             failed = true;
           }
-        }
-      } catch (e) {
-        // An error stops the synchronisation: no worker takes another file.
-        next = jobs.length;
-        throw e;
+        });
+        finishing.push(download);
+        await Promise.race([download, allReceived]);
       }
     };
-    // Every worker ends before the outcome counts, also when one of them fails.
+    // An error stops the synchronisation: no line takes another file.
+    const worker = () =>
+      line().catch((e: unknown) => {
+        stop(e);
+        throw e;
+      });
+    // Every line and every file ends before the outcome counts, also when one of them fails.
     const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
-    const broken = ends.find((e) => e.status === 'rejected');
+    const tails = await Promise.allSettled(finishing);
+    const broken = [...ends, ...tails].find((e) => e.status === 'rejected');
     if (broken) throw broken.reason;
+    if (stopped !== null) throw (stopped as { error: unknown }).error;
+    const copy: PendingCopy = { cast, screens: [], medias: [] };
+    const keep: string[] = [];
     for (const [i, screen] of screens.entries()) {
       for (const m of copied[i]) if (m !== null) copy.medias.push(m);
       for (const name of kept[i]) if (name !== null) keep.push(name);

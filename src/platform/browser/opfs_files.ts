@@ -7,6 +7,28 @@ import { downloadToPath } from '../shared/file_download';
 interface MovableHandle extends FileSystemHandle {
   move?(dest: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
+type MovableFileHandle = FileSystemFileHandle & MovableHandle;
+
+async function writerOf(handle: FileSystemFileHandle): Promise<FileWriter> {
+  const out = await handle.createWritable();
+  let done = false;
+  return {
+    async write(chunk: Uint8Array): Promise<void> {
+      if (done) throw new Error('writer closed');
+      await out.write(chunk as Uint8Array<ArrayBuffer>);
+    },
+    async close(): Promise<void> {
+      if (done) return;
+      done = true;
+      await out.close();
+    },
+    async abort(): Promise<void> {
+      if (done) return;
+      done = true;
+      await out.abort();
+    },
+  };
+}
 
 const ROOTS = ['documents', 'support', 'external', 'external_cache'] as const;
 
@@ -170,28 +192,35 @@ export class OpfsFiles implements Files {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const out = await (await this.fileHandle(path, true)).createWritable();
-    let done = false;
-    return {
-      async write(chunk: Uint8Array): Promise<void> {
-        if (done) throw new Error('writer closed');
-        await out.write(chunk as Uint8Array<ArrayBuffer>);
-      },
-      async close(): Promise<void> {
-        if (done) return;
-        done = true;
-        await out.close();
-      },
-      async abort(): Promise<void> {
-        if (done) return;
-        done = true;
-        await out.abort();
-      },
-    };
+    return writerOf(await this.fileHandle(path, true));
   }
 
   download(url: string, path: string, options: DownloadOptions): Promise<void> {
-    return downloadToPath(this, url, path, options);
+    const parts = segments(path);
+    if (parts.length < 2) return Promise.reject(new Error(`not allowed on an application root: ${path}`));
+    const name = parts[parts.length - 1];
+    const tmpPath = `${path}.tmp`;
+    // The folder is looked up once and the ".tmp" file moved by its own handle: each lookup
+    // is a round trip to the storage, which is busy with the other downloads' writes.
+    let folder: Promise<FileSystemDirectoryHandle> | null = null;
+    const folderOf = () => {
+      folder ??= this.dir(parts.slice(0, -1), true);
+      return folder;
+    };
+    let tmp: MovableFileHandle | null = null;
+    const files = {
+      openWrite: async (p: string): Promise<FileWriter> => {
+        if (p !== tmpPath) return this.openWrite(p);
+        tmp = await (await folderOf()).getFileHandle(`${name}.tmp`, { create: true });
+        return writerOf(tmp);
+      },
+      rename: async (from: string, to: string): Promise<void> => {
+        if (from === tmpPath && to === path && tmp?.move) await tmp.move(await folderOf(), name);
+        else await this.rename(from, to);
+      },
+      delete: (p: string): Promise<void> => this.delete(p),
+    };
+    return downloadToPath(files, url, path, options);
   }
 
   async openBlob(path: string): Promise<Blob> {

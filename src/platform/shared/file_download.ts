@@ -34,7 +34,7 @@ function tooLarge(maxBytes: number): Error {
 }
 
 export async function downloadToPath(
-  files: Files,
+  files: Pick<Files, 'openWrite' | 'rename' | 'delete'>,
   url: string,
   path: string,
   options: DownloadOptions,
