@@ -47,6 +47,15 @@ vi.mock('./page_vnt_thumb', () => ({
 const SCREEN = new TBID('VXSCREEN', 'screen-1');
 // Drawing a hundred rows can outlast the default wait on a loaded machine.
 const SLOW_RENDER = { timeout: 60_000 };
+
+// The list watches its end once its rows are committed; under load that can follow the rows'
+// first paint, so the end is reached again (as a scrolling user does) until the page is asked.
+async function scrollToEndUntilAsked(source: { lists: unknown[] }, count: number): Promise<void> {
+  await waitFor(() => {
+    act(() => FakeObserver.reachEnd());
+    expect(source.lists).toHaveLength(count);
+  }, SLOW_RENDER);
+}
 const NOW = Date.UTC(2026, 5, 1);
 
 function media(n: number, sequence: number, init: Partial<VXMedia> = {}): VXMedia {
@@ -335,9 +344,9 @@ describe('links and paging', () => {
     source.stored = Array.from({ length: 250 }, (_, i) => media(i, i));
     open(screenArgs(source, { byTime: true, adminType: 'update', ownerId: new TBID('TENANT_USER', 'u1') }));
     await waitFor(() => expect(rowIds()).toHaveLength(100), SLOW_RENDER);
-    act(() => FakeObserver.reachEnd());
+    await scrollToEndUntilAsked(source, 2);
     await waitFor(() => expect(rowIds()).toHaveLength(200), SLOW_RENDER);
-    act(() => FakeObserver.reachEnd());
+    await scrollToEndUntilAsked(source, 3);
     await waitFor(() => expect(rowIds()).toHaveLength(250), SLOW_RENDER);
     expect(screen.getByText('没有更多了')).toBeTruthy();
     act(() => FakeObserver.reachEnd());
