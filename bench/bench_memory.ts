@@ -26,6 +26,9 @@ interface Proc {
   pid: number;
   kind: string;
   pss: number;
+  /** PSS of anonymous and shared-memory pages: the file pages (the browser's own program and
+   * fonts) are shared with every other browser on the machine, whose starts and ends move PSS. */
+  own: number;
 }
 
 /** The process's kind from its command line: "browser", "renderer", "gpu-process", "utility:<name>", ... */
@@ -74,8 +77,10 @@ function processTree(root: number): Proc[] {
   const out: Proc[] = [];
   for (const pid of tree) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) out.push({ pid, kind: kindOf(pid), pss: Number(m[1]) * 1024 });
+      const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (field: string) =>
+        Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) * 1024;
+      out.push({ pid, kind: kindOf(pid), pss: kb('Pss'), own: kb('Pss_Anon') + kb('Pss_Shmem') });
     } catch {
       // gone meanwhile
     }
@@ -85,7 +90,8 @@ function processTree(root: number): Proc[] {
 
 /** The browser's tracing service runs only for this benchmark's memory dumps: it is not the page's. */
 const MEASURING = 'utility:TracingService';
-const total = (ps: Proc[]) => ps.reduce((n, p) => n + (p.kind === MEASURING ? 0 : p.pss), 0);
+const total = (ps: Proc[], key: 'pss' | 'own' = 'pss') =>
+  ps.reduce((n, p) => n + (p.kind === MEASURING ? 0 : p[key]), 0);
 
 /** Summed PSS by process kind, as "kind (count) MB". */
 function byKind(ps: Proc[]): Map<string, { n: number; pss: number }> {
@@ -122,6 +128,7 @@ function slope(xs: number[], ys: number[]): number {
 interface Sample {
   t: number;
   pss: number;
+  own: number;
   procs: Proc[];
 }
 
@@ -130,7 +137,7 @@ async function sampleFor(root: number, seconds: number, page: Page | null): Prom
   const t0 = Date.now();
   for (;;) {
     const procs = processTree(root);
-    out.push({ t: (Date.now() - t0) / 1000, pss: total(procs), procs });
+    out.push({ t: (Date.now() - t0) / 1000, pss: total(procs), own: total(procs, 'own'), procs });
     if (Date.now() - t0 + SAMPLE_MS > seconds * 1000) break;
     // Waiting on the page keeps its connection alive; a blank phase just waits.
     if (page) await page.waitForTimeout(SAMPLE_MS);
@@ -301,7 +308,21 @@ export async function browserMemory(s: OwnStandIn, seconds: number, withWebItem:
     await page.goto(`${s.url}/?channel=player`);
     await waitFrame(page);
     const play = await sampleFor(root, seconds, page);
-    // The memory dumps come after the sampling: they start a process of their own.
+    // The memory dumps come after the sampling: they start a process of their own. One is taken
+    // while a video plays, so that its buffers are in it.
+    const videoPlaying = await page
+      .waitForFunction(
+        () => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && !v.paused),
+        null,
+        {
+          timeout: 30_000,
+          polling: 100,
+        },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     const playAlloc = await allocators(browser);
     const view = await pageView(page);
 
@@ -314,15 +335,25 @@ export async function browserMemory(s: OwnStandIn, seconds: number, withWebItem:
     // The figure leaves out the first minute (or quarter of a short run): the start's own peaks.
     const window = Math.min(60, seconds / 4);
     const steady = play.filter((x) => x.t >= window);
-    const first = mean(play.filter((x) => x.t >= window && x.t < 2 * window).map((x) => x.pss));
-    const last = mean(play.filter((x) => x.t >= seconds - window).map((x) => x.pss));
     const figure = mean(steady.map((x) => x.pss));
     const diff = figure - blankMean;
-    const perMin = slope(
-      steady.map((x) => x.t / 60),
-      steady.map((x) => x.pss / MB),
-    );
-    const flat = last - first <= FLAT_MB * MB;
+    const ownBlank = mean(blank.map((x) => x.own));
+    const ownPlay = mean(steady.map((x) => x.own));
+    const trend = (key: 'pss' | 'own') => ({
+      first: mean(play.filter((x) => x.t >= window && x.t < 2 * window).map((x) => x[key])),
+      last: mean(play.filter((x) => x.t >= seconds - window).map((x) => x[key])),
+      perMin: slope(
+        steady.map((x) => x.t / 60),
+        steady.map((x) => x[key] / MB),
+      ),
+    });
+    const pssTrend = trend('pss');
+    const ownTrend = trend('own');
+    const trendText = (t: ReturnType<typeof trend>) =>
+      `${round(t.first / MB, 1)} MB in the ${round(window, 0)} s after the first, ${round(t.last / MB, 1)} MB in the last; slope ${round(t.perMin, 2)} MB/min`;
+    // Flatness is judged on the browser's own pages: a leak grows them, while the file pages' PSS
+    // moves whenever another browser on the machine starts or ends.
+    const flat = ownTrend.last - ownTrend.first <= FLAT_MB * MB;
     const lastPlay = play[play.length - 1];
     return {
       name: `12 browser memory (PSS of all its processes) playing the four-screen cast${withWebItem ? ' with a web item' : ''}, ${round(seconds / 60, 1)} min`,
@@ -330,16 +361,18 @@ export async function browserMemory(s: OwnStandIn, seconds: number, withWebItem:
       reference: `blank ${round(blankMean / MB, 1)} MB, budget +${BUDGET_MB} MB`,
       ratio: round(diff / (BUDGET_MB * MB)),
       budget: {
-        text: `<= 1.00 (+${BUDGET_MB} MB) and flat (last ${round(window, 0)} s at most ${FLAT_MB} MB over the ${round(window, 0)} s after the first)`,
+        text: `<= 1.00 (+${BUDGET_MB} MB) and flat (anonymous and shared-memory PSS of the last ${round(window, 0)} s at most ${FLAT_MB} MB over the ${round(window, 0)} s after the first)`,
         met: diff <= BUDGET_MB * MB && flat,
       },
       details: {
-        flatness: `${round(first / MB, 1)} MB in the ${round(window, 0)} s after the first, ${round(last / MB, 1)} MB in the last; slope ${round(perMin, 2)} MB/min`,
+        flatness: `PSS ${trendText(pssTrend)}; anonymous and shared-memory PSS ${trendText(ownTrend)}`,
+        withoutFilePages: `anonymous and shared-memory PSS ${round(ownPlay / MB, 1)} MB playing, ${round(ownBlank / MB, 1)} MB blank, +${round((ownPlay - ownBlank) / MB, 1)} MB`,
         samplesMB: play.map((x) => round(x.pss / MB, 0)).join(' '),
+        ownSamplesMB: play.map((x) => round(x.own / MB, 0)).join(' '),
         blankByProcess: kindsText(blank[blank.length - 1].procs),
         playingByProcess: kindsText(lastPlay.procs),
         blankAfterwards: `${round(mean(after.map((x) => x.pss)) / MB, 1)} MB (${kindsText(after[after.length - 1].procs)})`,
-        page: view,
+        page: `${view}${videoPlaying ? ' (taken while a video plays)' : ' (no video played within 30 s)'}`,
         allocatorsPlayingMinusBlankAfterwards: allocText(playAlloc, blankAlloc),
       },
     };
