@@ -284,7 +284,15 @@ setInterval(() => { n++; document.getElementById('t').textContent = 'tick ' + n;
   c.fillStyle = 'hsl(' + (n * 7 % 360) + ',70%,50%)'; c.fillRect(0, 0, 320, 180); }, 500);
 </script></body>`;
 
-export async function browserMemory(s: OwnStandIn, seconds: number, withWebItem: boolean): Promise<Result> {
+/**
+ * BENCH_PSS_SECONDS sets the playing time (10 minutes by default); BENCH_PSS_WEB turns the cast's
+ * single colour screen into a single web item of another site.
+ */
+export async function browserMemory(
+  s: OwnStandIn,
+  seconds = Number(process.env.BENCH_PSS_SECONDS ?? 600),
+  withWebItem = !!process.env.BENCH_PSS_WEB,
+): Promise<Result> {
   const p = await setUpPlayer(s, 2, 'bench-memory');
   if (withWebItem) await webItemCast(s, p);
   // A browser of its own, so that its process tree holds only this benchmark's page.

@@ -33,12 +33,7 @@ const BENCHES: Bench[] = [
   { numbers: [5], run: async (b, s) => [await syncThroughput(b, s)] },
   { numbers: [6], run: async (b, s) => [await longTasks(b, s, 20)] },
   ...adminBenchmarks,
-  {
-    numbers: [12],
-    run: async (_b, s) => [
-      await browserMemory(s, Number(process.env.BENCH_PSS_SECONDS ?? 600), !!process.env.BENCH_PSS_WEB),
-    ],
-  },
+  { numbers: [12], run: async (_b, s) => [await browserMemory(s)] },
 ];
 
 export async function main(argv: string[]): Promise<number> {
