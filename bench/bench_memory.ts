@@ -380,7 +380,7 @@ export async function browserMemory(
         blankByProcess: kindsText(blank[blank.length - 1].procs),
         playingByProcess: kindsText(lastPlay.procs),
         blankAfterwards: `${round(mean(after.map((x) => x.pss)) / MB, 1)} MB (${kindsText(after[after.length - 1].procs)})`,
-        page: `${view}${videoPlaying ? ' (taken while a video plays)' : ' (no video played within 30 s)'}`,
+        page: `${view} after the dump${videoPlaying ? ', which was taken while a video played' : '; no video played within 30 s before it'}`,
         allocatorsPlayingMinusBlankAfterwards: allocText(playAlloc, blankAlloc),
       },
     };
