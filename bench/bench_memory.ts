@@ -110,6 +110,21 @@ const kindsText = (ps: Proc[]) =>
     .map(([k, v]) => `${k}${v.n > 1 ? ` x${v.n}` : ''} ${round(v.pss / MB, 1)}`)
     .join(', ');
 
+/** Each process's own pages at the start of the steady part and at its end, largest growth first. */
+function growthText(from: Proc[], to: Proc[]): string {
+  const before = new Map(from.map((p) => [p.pid, p.own]));
+  return to
+    .filter((p) => p.kind !== MEASURING)
+    .map((p) => ({ p, d: p.own - (before.get(p.pid) ?? 0), was: before.get(p.pid) }))
+    .sort((a, b) => b.d - a.d)
+    .slice(0, 5)
+    .map(
+      ({ p, d, was }) =>
+        `${p.kind} ${p.pid} ${was === undefined ? 'new' : round(was / MB, 1)} -> ${round(p.own / MB, 1)} (${d >= 0 ? '+' : ''}${round(d / MB, 1)})`,
+    )
+    .join(', ');
+}
+
 /** Least-squares slope of y over x. */
 function slope(xs: number[], ys: number[]): number {
   const n = xs.length;
@@ -377,6 +392,7 @@ export async function browserMemory(
         withoutFilePages: `anonymous and shared-memory PSS ${round(ownPlay / MB, 1)} MB playing, ${round(ownBlank / MB, 1)} MB blank, +${round((ownPlay - ownBlank) / MB, 1)} MB`,
         samplesMB: play.map((x) => round(x.pss / MB, 0)).join(' '),
         ownSamplesMB: play.map((x) => round(x.own / MB, 0)).join(' '),
+        ownGrowthByProcess: growthText(steady[0].procs, lastPlay.procs),
         blankByProcess: kindsText(blank[blank.length - 1].procs),
         playingByProcess: kindsText(lastPlay.procs),
         blankAfterwards: `${round(mean(after.map((x) => x.pss)) / MB, 1)} MB (${kindsText(after[after.length - 1].procs)})`,
