@@ -5,6 +5,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { type OwnStandIn, startOwnStandIn } from '../testing/player_stand_in';
 import { adminBenchmarks } from './bench_admin';
 import { ARGS, chromiumPath, type Result } from './bench_common';
+import { browserMemory } from './bench_memory';
 import { longRun, longTasks } from './bench_render';
 import { coldStart, updateToFrame } from './bench_start';
 import { syncThroughput } from './bench_sync';
@@ -32,6 +33,7 @@ const BENCHES: Bench[] = [
   { numbers: [5], run: async (b, s) => [await syncThroughput(b, s)] },
   { numbers: [6], run: async (b, s) => [await longTasks(b, s, 20)] },
   ...adminBenchmarks,
+  { numbers: [12], run: async (_b, s) => [await browserMemory(s)] },
 ];
 
 export async function main(argv: string[]): Promise<number> {

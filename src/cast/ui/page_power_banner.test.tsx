@@ -215,12 +215,75 @@ describe('carousel', () => {
   });
 
   it.each([
-    [true, 4, false, [4]],
-    [true, 4, true, [4, 5]],
-    [false, 4, false, [3, 4, 5]],
-    [false, 0, true, [0, 1]],
-  ])('low=%s around page %s (moving %s) builds %j', (low, page, moving, pages) => {
-    expect(mountedPages(page, low, moving)).toEqual(pages);
+    [true, 4, false, 3, [4]],
+    [true, 4, true, 3, [4, 5]],
+    [false, 4, false, 3, [3, 4, 5]],
+    [false, 0, true, 3, [0, 1]],
+    // One item: its neighbours would be copies of it, built only for the move.
+    [false, 4, false, 1, [4]],
+    [false, 4, true, 1, [4, 5]],
+    [false, 0, false, 2, [0, 1]],
+  ])('low=%s around page %s (moving %s, %s items) builds %j', (low, page, moving, count, pages) => {
+    expect(mountedPages(page, low, moving, count)).toEqual(pages);
+  });
+
+  describe('a playlist of one item in the high-performance mode', () => {
+    beforeEach(() => {
+      playerState().performanceMode = 2;
+    });
+    const built = (c: HTMLElement) =>
+      [...c.querySelectorAll('[data-banner-page]')].map((e) => e.getAttribute('data-banner-page'));
+
+    it('a web item without stay time is one frame, and stays', () => {
+      const web = media('web', {}, { url: 'https://example.com/board' });
+      const { container } = render(<PowerBannerPage medias={[web]} aniDuration={100} />);
+      const frame = container.querySelector('iframe');
+      expect(container.querySelectorAll('iframe').length).toBe(1);
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(built(container)).toEqual(['0']);
+      expect(container.querySelectorAll('iframe').length).toBe(1);
+      expect(container.querySelector('iframe')).toBe(frame);
+      expect(container.querySelector('[data-vntc-active="true"]')?.getAttribute('data-vntc-page')).toBe('0');
+    });
+
+    it('an item with a stay time is shown again as a new page after its end, one page at rest', () => {
+      const text = media('text', { duration: 1 }, { text: 'only' });
+      const { container } = render(<PowerBannerPage medias={[text]} aniDuration={100} />);
+      expect(built(container)).toEqual(['0']);
+      act(() => vi.advanceTimersByTime(50));
+      act(() => vi.advanceTimersByTime(1000));
+      // The move: the outgoing page and the incoming copy.
+      expect(built(container)).toEqual(['0', '1']);
+      act(() => vi.advanceTimersByTime(100));
+      expect(built(container)).toEqual(['1']);
+      act(() => vi.advanceTimersByTime(50));
+      expect(container.querySelector('[data-vntc-active="true"]')?.getAttribute('data-vntc-page')).toBe('1');
+      expect(container.textContent).toBe('only');
+    });
+
+    it('a video without stay time plays again from the start after its end', async () => {
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+      const v = media('video', { duration: -1 }, { url: 'https://example.com/v.webm' });
+      v.dtype = 'url';
+      const { container } = render(<PowerBannerPage medias={[v]} aniDuration={100} />);
+      act(() => vi.advanceTimersByTime(50));
+      await act(async () => undefined);
+      const first = container.querySelector('video') as HTMLVideoElement;
+      expect(first.getAttribute('src')).toBe('https://example.com/v.webm');
+      act(() => {
+        first.dispatchEvent(new Event('ended'));
+      });
+      act(() => vi.advanceTimersByTime(100));
+      act(() => vi.advanceTimersByTime(50));
+      await act(async () => undefined);
+      const again = container.querySelectorAll('video');
+      expect(built(container)).toEqual(['1']);
+      expect(again.length).toBe(1);
+      expect(again[0]).not.toBe(first);
+      expect(again[0].getAttribute('src')).toBe('https://example.com/v.webm');
+      // The video that ended was let go: no source holds its decoder.
+      expect(first.getAttribute('src')).toBeNull();
+    });
   });
 
   it('places pages by their position: a plain slide, vertical slide, and a transformer on top', () => {

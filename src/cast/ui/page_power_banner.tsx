@@ -128,10 +128,14 @@ export function moveSamples(durationMs: number): Array<[number, number]> {
   return out;
 }
 
-/** Page numbers to keep built around `page`: only the current one in the low mode. */
-export function mountedPages(page: number, lowPerformance: boolean, moving: boolean): number[] {
-  const pages = lowPerformance ? [page] : [page - 1, page, page + 1];
-  if (moving && lowPerformance) pages.push(page + 1);
+/**
+ * Page numbers to keep built around `page`: only the current one in the low mode, and for a
+ * playlist of one item, whose neighbours are copies of it (a second web frame, a second marquee).
+ */
+export function mountedPages(page: number, lowPerformance: boolean, moving: boolean, count = 2): number[] {
+  const one = lowPerformance || count === 1;
+  const pages = one ? [page] : [page - 1, page, page + 1];
+  if (moving && one) pages.push(page + 1);
   return pages.filter((k) => k >= 0);
 }
 
@@ -225,7 +229,7 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
     const samples = moveSamples(Math.max(0, aniDuration));
     const started: Animation[] = [];
     if (aniDuration > 0) {
-      for (const page of mountedPages(from, low, true)) {
+      for (const page of mountedPages(from, low, true, count)) {
         const node = pageEls.current.get(page);
         if (!node || typeof node.animate !== 'function') continue;
         const frames = samples.map(([offset, eased]) => ({
@@ -242,7 +246,7 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
     moveTimer.current = setTimeout(finish, Math.max(0, aniDuration));
   }, [view, aniDuration, controller, count, low, size, transformer, vertical, viewportFraction]);
 
-  const pages = count === 0 || !medias ? [] : mountedPages(view.page, low, view.moving);
+  const pages = count === 0 || !medias ? [] : mountedPages(view.page, low, view.moving, count);
   const children: ReactNode[] = pages.map((page) => {
     const media = medias?.[page % count];
     if (!media) return null;

@@ -2,7 +2,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { VXMedia } from '../model/model_vantreo';
+import { heldImageUrls } from '../utils/shared_image_url';
+import { playerState } from '../utils/vntc_player_state';
 import { imageFitOf, localDecodeWidth, VntcImagePage } from './page_vntc_image';
 
 describe('image renderer', () => {
@@ -77,5 +80,90 @@ describe('local picture', () => {
     m.dtype = dtype;
     const { container } = render(<VntcImagePage media={m} />);
     expect(container.textContent).toBe('暂不支持');
+  });
+});
+
+describe('cloud picture', () => {
+  let tp: TestPlatform;
+  let made: number;
+  beforeEach(async () => {
+    tp = installTestPlatform();
+    const dir = `${(await tp.files.dirs()).support}/image_cache`;
+    await tp.files.mkdir(dir);
+    await tp.files.writeFile(`${dir}/k`, new Uint8Array([1, 2, 3]));
+    vi.spyOn(ImageFileCache, 'getSingleFile').mockResolvedValue(`${dir}/k`);
+    // Object URLs as the browser makes them: a new one for every call.
+    made = 0;
+    vi.spyOn(tp.platform.files, 'fileUrl').mockImplementation(async () => {
+      made += 1;
+      return `blob:test/${made}`;
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    playerState().loadQiniuUrl = null;
+    tp.dispose();
+  });
+
+  const picture = (qnid: string) => {
+    const m = new VXMedia({ type: 'image', para: {} });
+    m.dtype = 'qnid';
+    m.datap = { qnid };
+    return m;
+  };
+  const srcs = (c: HTMLElement) => [...c.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+  /** Lets the file reads and React's updates run until `done` holds (or a second has passed). */
+  const settle = async (done: () => boolean) => {
+    for (let i = 0; i < 100 && !done(); i++)
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 10));
+      });
+  };
+
+  it('pages of the same picture share one address, given back when the last one goes', async () => {
+    playerState().loadQiniuUrl = async (key) => `http://cloud.test/${key}`;
+    const release = vi.spyOn(tp.platform.files, 'releaseFileUrl');
+    const first = render(<VntcImagePage media={picture('a')} />);
+    const second = render(<VntcImagePage media={picture('a')} />);
+    const other = render(<VntcImagePage media={picture('b')} />);
+    await settle(() => srcs(other.container).length === 1);
+    await settle(() => srcs(second.container).length === 1);
+    expect(srcs(first.container)).toEqual(srcs(second.container));
+    expect(srcs(other.container)).not.toEqual(srcs(first.container));
+    expect(made).toBe(2);
+    first.unmount();
+    expect(release).not.toHaveBeenCalled();
+    second.unmount();
+    other.unmount();
+    await act(async () => undefined);
+    expect(release.mock.calls.map((c) => c[0]).sort()).toEqual(['blob:test/1', 'blob:test/2']);
+    expect(heldImageUrls()).toBe(0);
+    // Shown again after everyone let go: a new address.
+    const again = render(<VntcImagePage media={picture('a')} />);
+    await settle(() => srcs(again.container)[0] === 'blob:test/3');
+    expect(srcs(again.container)).toEqual(['blob:test/3']);
+  });
+
+  it('an address that could not be had is tried again by the next page', async () => {
+    let answer: string | null = null;
+    playerState().loadQiniuUrl = async () => answer as string;
+    const release = vi.spyOn(tp.platform.files, 'releaseFileUrl');
+    const failed = render(<VntcImagePage media={picture('c')} />);
+    await settle(() => heldImageUrls() === 0);
+    expect(srcs(failed.container)).toEqual([]);
+    answer = 'http://cloud.test/c';
+    const next = render(<VntcImagePage media={picture('c')} />);
+    await settle(() => srcs(next.container)[0] === 'blob:test/1');
+    expect(srcs(next.container)).toEqual(['blob:test/1']);
+    // The failed page still shows nothing, and its leaving does not give the new address back.
+    expect(srcs(failed.container)).toEqual([]);
+    failed.unmount();
+    await act(async () => undefined);
+    expect(release).not.toHaveBeenCalled();
+    next.unmount();
+    await act(async () => undefined);
+    expect(release.mock.calls).toEqual([['blob:test/1']]);
+    expect(heldImageUrls()).toBe(0);
   });
 });

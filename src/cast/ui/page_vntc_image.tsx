@@ -4,6 +4,7 @@ import { TLog } from '../../commonlib/utils/log_utils';
 import { QiniuImageProvider } from '../../commonlib/utils/qiniu_image_provider';
 import { getPlatform } from '../../platform/platform';
 import type { VXMedia } from '../model/model_vantreo';
+import { holdImageUrl } from '../utils/shared_image_url';
 import { cloudUrlResolver } from '../utils/vntc_player_state';
 
 const TAG = 'VntcImagePage';
@@ -123,22 +124,22 @@ function CloudImage({ qnid, fit }: { qnid: string; fit: ImageFit }) {
     const resolver = cloudUrlResolver();
     if (!resolver) return;
     let disposed = false;
-    let made: string | null = null;
-    new QiniuImageProvider(qnid, resolver)
-      .resolveUrl()
+    // Pages of the same picture share its address, and with it one decoded copy.
+    const held = holdImageUrl(
+      qnid,
+      () => new QiniuImageProvider(qnid, resolver).resolveUrl(),
+      (u) => getPlatform().files.releaseFileUrl(u),
+    );
+    held.url
       .then((u) => {
-        if (disposed) getPlatform().files.releaseFileUrl(u);
-        else {
-          made = u;
-          setUrl(u);
-        }
+        if (!disposed) setUrl(u);
       })
       .catch((e: unknown) => {
         TLog.w(TAG, `cloud picture failed: ${e instanceof Error ? e.message : String(e)}`);
       });
     return () => {
       disposed = true;
-      if (made !== null) getPlatform().files.releaseFileUrl(made);
+      held.release();
     };
   }, [qnid]);
   return <div style={frame}>{url !== null && <img alt="" src={url} style={fitStyle(fit)} />}</div>;
