@@ -75,6 +75,20 @@ export function drawVideoFrame(video: HTMLVideoElement, canvas: HTMLCanvasElemen
   return true;
 }
 
+/** Frames a first-frame still is tried on before the item is shown without it. */
+const STILL_TRIES = 30;
+
+/** Whether a drawn still holds the picture: its centre is opaque (a video has no transparency). */
+function stillDrawn(canvas: HTMLCanvasElement): boolean {
+  try {
+    const px = canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return px === undefined || px[3] > 0;
+  } catch {
+    // A video of another origin cannot be read back; its draw is taken as it is.
+    return true;
+  }
+}
+
 export interface VideoStillProps {
   media: VXMedia;
   /** Where the still is drawn: the first frame before the showing, the last one after it. */
@@ -103,7 +117,10 @@ export function VideoStill({ media, canvasRef, poster, onReady }: VideoStillProp
     let disposed = false;
     let release: (() => void) | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
     const finish = () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      frame = 0;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       el.removeEventListener('loadeddata', onData);
@@ -114,9 +131,15 @@ export function VideoStill({ media, canvasRef, poster, onReady }: VideoStillProp
       release = null;
       if (!disposed) readyRef.current();
     };
+    // The decoder may answer "loadeddata" before the frame can be drawn: such a draw leaves the
+    // canvas empty, so it is tried again on the next frames.
+    let tries = 0;
     const onData = () => {
-      if (!disposed) drawVideoFrame(el, canvas);
-      finish();
+      frame = 0;
+      if (disposed) return;
+      if (drawVideoFrame(el, canvas) && stillDrawn(canvas)) finish();
+      else if (++tries >= STILL_TRIES) finish();
+      else frame = requestAnimationFrame(onData);
     };
     el.muted = true;
     el.preload = 'auto';

@@ -118,6 +118,7 @@ describe('media wrapper', () => {
     const drawn: unknown[] = [];
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
       drawImage: (src: unknown) => drawn.push(src),
+      getImageData: () => ({ data: new Uint8ClampedArray([0, 0, 255, 255]) }),
     } as unknown as CanvasRenderingContext2D);
     vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(2);
     // The test DOM has no frame sizes: a 160 x 90 frame.
