@@ -106,9 +106,9 @@ async function heapKinds(
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = typeNames[snap.nodes[i + typeAt]];
     const size = snap.nodes[i + sizeAt];
-    // Names of code and strings are their contents: only the type tells them apart.
+    // Names of strings are their contents: only the type tells them apart.
     const name =
-      type === 'object' || type === 'native' || type === 'closure'
+      type === 'object' || type === 'native' || type === 'closure' || type === 'code'
         ? snap.strings[snap.nodes[i + nameAt]]
         : '';
     const key = `${type} ${name.slice(0, 40)}`;
@@ -148,8 +148,8 @@ const SAMPLE_EVERY = 250;
  * The heap over a long run as a slope: heap after forced collection sampled every 250
  * transitions from the 500th on, fitted by least squares; growth per 1,000 transitions must stay
  * within 1% of the heap at the fit's start. Nodes, listeners, timers and object URLs must be back
- * to their start with nothing drawn (a short first mount, taken down, sets that start), since
- * the drawn counts depend on the items on screen at that moment.
+ * to their start with nothing drawn (a first mount, taken down, sets that start), since the drawn
+ * counts depend on the items on screen at that moment.
  */
 export async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Promise<Result> {
   if (transitions < FIT_FROM + 2 * SAMPLE_EVERY) {
@@ -173,9 +173,13 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
   const runTo = async (n: number) => {
     while ((await transitionsDone()) < n) await step(page, 1000, 100);
   };
-  // A short first mount, taken down: whatever the first draw creates for good is in the start.
+  // A first mount of 500 transitions, taken down: the engine compiles the hot code and first-use
+  // caches (fonts, decoders) fill; whatever the first draws create for good is in the start.
   await harness('mount');
   await runTo(20);
+  const firstEarly = await snapshot(page);
+  await runTo(FIT_FROM);
+  const firstLate = await snapshot(page);
   await harness('unmount');
   await step(page, 200);
   const idleStart = await snapshot(page);
@@ -216,6 +220,7 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
       met: share <= 0.01 && grew.length === 0,
     },
     details: {
+      firstMountHeap: `${mb(firstEarly.heap)} after 20 -> ${mb(firstLate.heap)} after ${FIT_FROM}`,
       samples: samples.map(([n, heap]) => `${n}: ${mb(heap)}`).join(', '),
       residualSd: kb(fit.sd),
       drawnHeap: `${mb(start.heap)} -> ${mb(last.heap)} (ratio ${round(last.heap / start.heap, 3)})`,
@@ -228,7 +233,7 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
       grewMost: [...kindsEnd.byName]
         .map(([k, v]) => [k, v - (kindsStart.byName.get(k) ?? 0)] as const)
         .sort((a, b) => b[1] - a[1])
-        .slice(0, 6)
+        .slice(0, 8)
         .map(([k, v]) => `${k.trim()} +${round(v / 1024, 1)} KB`)
         .join(', '),
       drawnCounts: `${counts(start)} -> ${counts(last)}`,
