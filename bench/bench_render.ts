@@ -189,6 +189,8 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
   const start = await snapshot(page);
   const kindsStart = await heapKinds(page);
   const samples: Array<[number, number]> = [[await transitionsDone(), start.heap]];
+  // The snapshot's kinds along the way too: which of them the slope is made of.
+  const kindSamples: Array<[number, Awaited<ReturnType<typeof heapKinds>>]> = [[samples[0][0], kindsStart]];
   let mark = FIT_FROM + SAMPLE_EVERY;
   let done = samples[0][0];
   let last = start;
@@ -198,10 +200,11 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
     if (done >= mark) {
       last = await snapshot(page);
       samples.push([done, last.heap]);
+      kindSamples.push([done, await heapKinds(page)]);
       mark += SAMPLE_EVERY;
     }
   }
-  const kindsEnd = await heapKinds(page);
+  const kindsEnd = kindSamples[kindSamples.length - 1][1];
   await harness('unmount');
   await step(page, 200);
   const idleEnd = await snapshot(page);
@@ -223,6 +226,10 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
       firstMountHeap: `${mb(firstEarly.heap)} after 20 -> ${mb(firstLate.heap)} after ${FIT_FROM}`,
       samples: samples.map(([n, heap]) => `${n}: ${mb(heap)}`).join(', '),
       residualSd: kb(fit.sd),
+      slopeByKind: (['script', 'code', 'native'] as const)
+        .map((k) => `${k} ${kb(leastSquares(kindSamples.map(([n, x]) => [n / 1000, x[k]])).slope)}`)
+        .join(', ')
+        .concat(' per 1,000 transitions (snapshot self sizes)'),
       drawnHeap: `${mb(start.heap)} -> ${mb(last.heap)} (ratio ${round(last.heap / start.heap, 3)})`,
       snapshotGrowth: (['code', 'script', 'native'] as const)
         .map(
