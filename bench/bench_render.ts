@@ -80,7 +80,9 @@ async function snapshot(page: Page) {
 }
 
 /** Self sizes of a heap snapshot by kind: compiled code, objects of the page's script, engine-internal and DOM objects. */
-async function heapKinds(page: Page): Promise<Record<'code' | 'script' | 'native', number>> {
+async function heapKinds(
+  page: Page,
+): Promise<Record<'code' | 'script' | 'native', number> & { byName: Map<string, number> }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -91,14 +93,26 @@ async function heapKinds(page: Page): Promise<Record<'code' | 'script' | 'native
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snap.snapshot.meta.node_fields;
   const typeNames = snap.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  const out = { code: 0, script: 0, native: 0 };
+  const [typeAt, sizeAt, nameAt] = [
+    fields.indexOf('type'),
+    fields.indexOf('self_size'),
+    fields.indexOf('name'),
+  ];
+  const out = { code: 0, script: 0, native: 0, byName: new Map<string, number>() };
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = typeNames[snap.nodes[i + typeAt]];
     const size = snap.nodes[i + sizeAt];
+    // Names of strings are their contents: only the type tells them apart.
+    const name =
+      type === 'object' || type === 'native' || type === 'closure' || type === 'code'
+        ? snap.strings[snap.nodes[i + nameAt]]
+        : '';
+    const key = `${type} ${name.slice(0, 40)}`;
+    out.byName.set(key, (out.byName.get(key) ?? 0) + size);
     if (type === 'code') out.code += size;
     else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
     else out.script += size;
@@ -110,12 +124,37 @@ type Snapshot = Awaited<ReturnType<typeof snapshot>>;
 const COUNTED = ['nodes', 'listeners', 'timers', 'objectUrls'] as const;
 const counts = (x: Snapshot) => COUNTED.map((k) => `${k} ${x[k]}`).join(', ');
 
+/** Least-squares slope of y over x, and the residuals' spread about the line. */
+export function leastSquares(points: ReadonlyArray<readonly [number, number]>): {
+  slope: number;
+  sd: number;
+} {
+  const n = points.length;
+  if (n < 2) throw new Error('a slope needs two samples');
+  const mx = points.reduce((a, [x]) => a + x, 0) / n;
+  const my = points.reduce((a, [, y]) => a + y, 0) / n;
+  const sxx = points.reduce((a, [x]) => a + (x - mx) ** 2, 0);
+  const sxy = points.reduce((a, [x, y]) => a + (x - mx) * (y - my), 0);
+  const slope = sxy / sxx;
+  const sd = Math.sqrt(points.reduce((a, [x, y]) => a + (y - my - slope * (x - mx)) ** 2, 0) / n);
+  return { slope, sd };
+}
+
+/** Transitions before the fit starts: the engine compiles the hot code and first-use caches fill. */
+export const FIT_FROM = 500;
+const SAMPLE_EVERY = 250;
+
 /**
- * Heap and counts drawn (after a warm-up, and after the run) and with nothing drawn (after a
- * warm-up mount, and after the run's unmount): what the drawn figures show depends on the items
- * on screen at that moment, so the counts must match exactly only with nothing drawn.
+ * The heap over a long run as a slope: heap after forced collection sampled every 250
+ * transitions from the 500th on, fitted by least squares; growth per 1,000 transitions must stay
+ * within 1% of the heap at the fit's start. Nodes, listeners, timers and object URLs must be back
+ * to their start with nothing drawn (a first mount, taken down, sets that start), since the drawn
+ * counts depend on the items on screen at that moment.
  */
 export async function longRun(browser: Browser, s: OwnStandIn, transitions: number): Promise<Result> {
+  if (transitions < FIT_FROM + 2 * SAMPLE_EVERY) {
+    throw new Error(`a slope needs at least ${FIT_FROM + 2 * SAMPLE_EVERY} transitions`);
+  }
   const context = await newContext(browser, { viewport: VIEWPORT, baseURL: s.url });
   const page = await context.newPage();
   const t0 = new Date('2026-01-01T00:00:00Z').getTime();
@@ -124,64 +163,88 @@ export async function longRun(browser: Browser, s: OwnStandIn, transitions: numb
   await page.clock.pauseAt(t0 + 60_000);
   const harness = (what: 'mount' | 'unmount') =>
     page.evaluate((w) => (window as unknown as HarnessWindow).playerHarness[w](), what);
-  // A first mount runs 500 transitions and is taken down: the engine compiles the hot code and
-  // first-use caches (fonts, decoders) fill. Its heap, early and late, is reported beside.
-  const warm = 20;
-  const runTo = async (n: number) => {
-    while ((await transitionsOf(page)) < n) await step(page, 1000, 100);
+  // A screen between items has none active: its count is the highest page it has shown.
+  let seen: Record<string, number> = {};
+  const transitionsDone = async () => {
+    const a = await page.evaluate(() => (window as unknown as HarnessWindow).playerHarness.active());
+    for (const [id, x] of Object.entries(a)) seen[id] = Math.max(seen[id] ?? 0, x?.page ?? 0);
+    return Object.values(seen).reduce((n, k) => n + k, 0);
   };
+  const runTo = async (n: number) => {
+    while ((await transitionsDone()) < n) await step(page, 1000, 100);
+  };
+  // A first mount of 500 transitions, taken down: the engine compiles the hot code and first-use
+  // caches (fonts, decoders) fill; whatever the first draws create for good is in the start.
   await harness('mount');
-  await runTo(warm);
+  await runTo(20);
   const firstEarly = await snapshot(page);
-  await runTo(500);
+  await runTo(FIT_FROM);
   const firstLate = await snapshot(page);
   await harness('unmount');
   await step(page, 200);
   const idleStart = await snapshot(page);
+  seen = {};
   await harness('mount');
-  await runTo(warm);
+  await runTo(FIT_FROM);
   const start = await snapshot(page);
   const kindsStart = await heapKinds(page);
-  const heapAt: string[] = [];
-  let done = await transitionsOf(page);
-  let mark = warm + 500;
-  while (done < warm + transitions) {
+  const samples: Array<[number, number]> = [[await transitionsDone(), start.heap]];
+  // The snapshot's kinds along the way too: which of them the slope is made of.
+  const kindSamples: Array<[number, Awaited<ReturnType<typeof heapKinds>>]> = [[samples[0][0], kindsStart]];
+  let mark = FIT_FROM + SAMPLE_EVERY;
+  let done = samples[0][0];
+  let last = start;
+  while (done < transitions) {
     await step(page, 1000, 100);
-    done = await transitionsOf(page);
+    done = await transitionsDone();
     if (done >= mark) {
-      heapAt.push(`${done - warm}: ${mb((await snapshot(page)).heap)}`);
-      mark += 500;
+      last = await snapshot(page);
+      samples.push([done, last.heap]);
+      kindSamples.push([done, await heapKinds(page)]);
+      mark += SAMPLE_EVERY;
     }
   }
-  const end = await snapshot(page);
-  const kindsEnd = await heapKinds(page);
+  const kindsEnd = kindSamples[kindSamples.length - 1][1];
   await harness('unmount');
   await step(page, 200);
   const idleEnd = await snapshot(page);
   await context.close();
-  const heapRatio = end.heap / start.heap;
-  const idleRatio = idleEnd.heap / idleStart.heap;
+  const fit = leastSquares(samples.map(([n, heap]) => [n / 1000, heap]));
+  const share = fit.slope / start.heap;
   const grew = COUNTED.filter((k) => idleEnd[k] > idleStart[k]);
+  const kb = (x: number) => `${round(x / 1024, 1)} KB`;
   return {
-    name: `4 after ${done - warm} transitions (heap after GC, drawn)`,
-    figure: mb(end.heap),
+    name: `4 heap slope over ${done} transitions (heap after GC, drawn, fitted from the ${FIT_FROM}th)`,
+    figure: `${kb(fit.slope)} per 1,000 transitions`,
     reference: `start ${mb(start.heap)}`,
-    ratio: round(heapRatio, 3),
+    ratio: round(share * 100, 2),
     budget: {
-      text: '<= 1.05 drawn and with nothing drawn, no growth of nodes, listeners, timers, object URLs',
-      met: heapRatio <= 1.05 && idleRatio <= 1.05 && grew.length === 0,
+      text: '<= 1.00 (% of the starting heap per 1,000 transitions); with nothing drawn, nodes, listeners, timers, object URLs back to their start',
+      met: share <= 0.01 && grew.length === 0,
     },
     details: {
-      firstMountHeap: `${mb(firstEarly.heap)} after ${warm} -> ${mb(firstLate.heap)} after 500 (ratio ${round(firstLate.heap / firstEarly.heap, 3)})`,
-      heapAlongTheWay: heapAt.join(', '),
+      firstMountHeap: `${mb(firstEarly.heap)} after 20 -> ${mb(firstLate.heap)} after ${FIT_FROM}`,
+      samples: samples.map(([n, heap]) => `${n}: ${mb(heap)}`).join(', '),
+      residualSd: kb(fit.sd),
+      slopeByKind: (['script', 'code', 'native'] as const)
+        .map((k) => `${k} ${kb(leastSquares(kindSamples.map(([n, x]) => [n / 1000, x[k]])).slope)}`)
+        .join(', ')
+        .concat(' per 1,000 transitions (snapshot self sizes)'),
+      drawnHeap: `${mb(start.heap)} -> ${mb(last.heap)} (ratio ${round(last.heap / start.heap, 3)})`,
       snapshotGrowth: (['code', 'script', 'native'] as const)
         .map(
           (k) =>
             `${k} ${round((kindsEnd[k] - kindsStart[k]) / 1024, 1)} KB (${mb(kindsStart[k])} -> ${mb(kindsEnd[k])})`,
         )
         .join(', '),
-      drawnCounts: `${counts(start)} -> ${counts(end)}`,
-      nothingDrawnHeap: `${mb(idleStart.heap)} -> ${mb(idleEnd.heap)} (ratio ${round(idleRatio, 3)})`,
+      grewMost: [...kindsEnd.byName]
+        .map(([k, v]) => [k, v - (kindsStart.byName.get(k) ?? 0)] as const)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([k, v]) => `${k.trim()} +${round(v / 1024, 1)} KB`)
+        .join(', '),
+      drawnCounts: `${counts(start)} -> ${counts(last)}`,
+      nothingDrawnHeap: `${mb(idleStart.heap)} -> ${mb(idleEnd.heap)} (ratio ${round(idleEnd.heap / idleStart.heap, 3)})`,
       nothingDrawnCounts: `${counts(idleStart)} -> ${counts(idleEnd)}`,
       grew: grew.join(', ') || 'nothing',
     },

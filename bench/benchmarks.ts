@@ -5,6 +5,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { type OwnStandIn, startOwnStandIn } from '../testing/player_stand_in';
 import { adminBenchmarks } from './bench_admin';
 import { ARGS, chromiumPath, type Result } from './bench_common';
+import { blankFrames } from './bench_frames';
 import { browserMemory } from './bench_memory';
 import { longRun, longTasks } from './bench_render';
 import { coldStart, updateToFrame } from './bench_start';
@@ -28,10 +29,14 @@ const BENCHES: Bench[] = [
   { numbers: [2], run: async (b, s) => [await updateToFrame(b, s, 5)] },
   {
     numbers: [4],
-    run: async (b, s) => [await longRun(b, s, Number(process.env.BENCH_TRANSITIONS ?? 2000))],
+    run: async (b, s) => [await longRun(b, s, Number(process.env.BENCH_TRANSITIONS ?? 5000))],
   },
   { numbers: [5], run: async (b, s) => [await syncThroughput(b, s)] },
   { numbers: [6], run: async (b, s) => [await longTasks(b, s, 20)] },
+  {
+    numbers: [11],
+    run: async (b, s) => [await blankFrames(b, s, Number(process.env.BENCH_FRAME_TRANSITIONS ?? 50))],
+  },
   ...adminBenchmarks,
   { numbers: [12], run: async (_b, s) => [await browserMemory(s)] },
 ];

@@ -211,3 +211,52 @@ test.describe('player drawing', () => {
     expect(after).toEqual({ ...before, animations: 0 });
   });
 });
+
+test.describe('no empty page between items', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  // Solid red, green and blue videos, one page built at a time: a page moving in has only its still.
+  test('a video page moves in showing its first frame, and one moving out keeps its last', async ({
+    page,
+  }) => {
+    await page.goto(`${PAGE}?fixture=frames&items=videos&mode=low&duration=400`);
+    await expect
+      .poll(() => page.evaluate(() => window.playerHarnessReady === true || window.playerHarnessError), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.evaluate(() => window.playerHarness?.mount());
+    // The colour at the centre of a page's still, looked at on the first frame its move plays.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ incoming: number[]; outgoing: number[] }>((resolve, reject) => {
+          const screen = document.querySelector('[data-screen-id="F0"]');
+          const centre = (page: string): number[] => {
+            const c = screen?.querySelector<HTMLCanvasElement>(
+              `[data-banner-page="${page}"] canvas[data-vntc-still]`,
+            );
+            if (!c || c.width === 0) return [];
+            return [...(c.getContext('2d')?.getImageData(c.width >> 1, c.height >> 1, 1, 1).data ?? [])];
+          };
+          const limit = performance.now() + 15_000;
+          const look = () => {
+            const moving = screen?.querySelector('[data-banner-page="1"]')?.getAnimations().length ?? 0;
+            if (moving > 0) resolve({ incoming: centre('1'), outgoing: centre('0') });
+            else if (performance.now() > limit) reject(new Error('no move seen'));
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    // Decoded video is near its colour, not exact: each channel as full (1) or none (0).
+    const colour = (px: number[]) =>
+      px.length === 4 && px[3] === 255
+        ? px
+            .slice(0, 3)
+            .map((v) => (v > 200 ? 1 : v < 60 ? 0 : '?'))
+            .join('')
+        : 'none';
+    expect(colour(seen.incoming)).toBe('010');
+    expect(colour(seen.outgoing)).toBe('100');
+  });
+});

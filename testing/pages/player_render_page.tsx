@@ -11,6 +11,13 @@ import { createBrowserPlatform } from '../../src/platform/browser/browser_platfo
 import { PlatformHost } from '../../src/platform/browser/platform_host';
 import { setPlatform } from '../../src/platform/platform';
 
+/** A screen of the "frames" fixture: its rectangle in percent and its transition. */
+export interface FrameRegion {
+  id: string;
+  aniType: string;
+  rect: [number, number, number, number];
+}
+
 export interface LiveCounts {
   timeouts: number;
   intervals: number;
@@ -28,6 +35,8 @@ declare global {
       unmount(): void;
       /** Media index now active in each screen, by screen id ("" while none is active). */
       active(): Record<string, { page: number; type: string } | null>;
+      /** The "frames" fixture: each screen's rectangle (percent) and transition. */
+      regions?(): FrameRegion[];
     };
     playerHarnessReady?: boolean;
     /** How many media elements have played to their end. */
@@ -315,6 +324,142 @@ async function main(): Promise<void> {
   window.playerHarnessReady = true;
 }
 
-main().catch((e: unknown) => {
+// --- the "frames" fixture: one screen per transition, items in solid primaries -------------------
+
+/** The items' colours, in the order each screen shows them. */
+export const FRAME_COLOURS = ['#ff0000', '#00ff00', '#0000ff'];
+const TRANSITIONS = [
+  'None',
+  'AccordionTransformer',
+  'ThreeDTransformer',
+  'ScaleAndFadeTransformer',
+  'ZoomInPageTransformer',
+  'ZoomOutPageTransformer',
+  'DeepthPageTransformer',
+];
+// A screen is a quarter of the width and half of the height: items drawn at its aspect cover it.
+const ITEM_W = 128;
+const ITEM_H = 144;
+
+function solidPng(colour: string): Uint8Array {
+  const c = document.createElement('canvas');
+  c.width = ITEM_W;
+  c.height = ITEM_H;
+  const g = c.getContext('2d');
+  if (!g) throw new Error('no 2d context');
+  g.fillStyle = colour;
+  g.fillRect(0, 0, ITEM_W, ITEM_H);
+  return dataUrlBytes(c.toDataURL('image/png'));
+}
+
+/** A WebM of one solid colour, about `ms` long. */
+async function solidVideo(colour: string, ms: number): Promise<Blob> {
+  const c = document.createElement('canvas');
+  c.width = ITEM_W;
+  c.height = ITEM_H;
+  const g = c.getContext('2d');
+  if (!g) throw new Error('no 2d context');
+  const stream = c.captureStream(25);
+  const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  rec.ondataavailable = (e) => chunks.push(e.data);
+  const done = new Promise<void>((r) => {
+    rec.onstop = () => r();
+  });
+  // Repainted on every tick so that the stream carries frames.
+  const draw = () => {
+    g.fillStyle = colour;
+    g.fillRect(0, 0, ITEM_W, ITEM_H);
+  };
+  draw();
+  rec.start();
+  const timer = setInterval(draw, 40);
+  await new Promise((r) => setTimeout(r, ms));
+  clearInterval(timer);
+  rec.stop();
+  await done;
+  for (const t of stream.getTracks()) t.stop();
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+async function framesMain(params: URLSearchParams): Promise<void> {
+  const p = await createBrowserPlatform();
+  setPlatform(p);
+  playerState().performanceMode = params.get('mode') === 'low' ? 1 : 2;
+  const kind = params.get('items') === 'videos' ? 'video' : 'image';
+  const { support } = await p.files.dirs();
+  const paths: string[] = [];
+  for (const [i, colour] of FRAME_COLOURS.entries()) {
+    const path = `${support}/frames/${kind}${i}.${kind === 'video' ? 'webm' : 'png'}`;
+    const bytes =
+      kind === 'video'
+        ? new Uint8Array(await (await solidVideo(colour, 1200)).arrayBuffer())
+        : solidPng(colour);
+    await p.files.writeFile(path, bytes);
+    paths.push(path);
+  }
+  const aniDuration = Number(params.get('duration') ?? 500);
+  const regions: FrameRegion[] = TRANSITIONS.map((aniType, i) => {
+    const x = (i % 4) * 25;
+    const y = Math.floor(i / 4) * 50;
+    return { id: `F${i}`, aniType, rect: [x, x + 25, y, y + 50] };
+  });
+  const screens = regions.map((r, i) =>
+    screen(r.id, i + 1, r.rect, { aniType: r.aniType, aniDuration, direction: 'H' }),
+  );
+  const medias = new Map<string, VXMedia[]>(
+    regions.map((r) => [
+      r.id,
+      paths.map((local) =>
+        kind === 'video'
+          ? media('video', 'local', { local }, { duration: -1, volumn: 0 })
+          : media('image', 'local', { local }, { duration: 1, show_mode: 'fill' }),
+      ),
+    ]),
+  );
+  const host = document.getElementById('root');
+  if (!host) throw new Error('no root');
+  let root: Root | null = null;
+  window.playerHarness = {
+    counts: () => ({
+      timeouts: liveTimeouts.size,
+      intervals: liveIntervals.size,
+      objectUrls: liveUrls.size,
+      videos: document.querySelectorAll('video').length,
+      audios: document.querySelectorAll('audio').length,
+      animations: document.getAnimations().length,
+    }),
+    mount() {
+      root = createRoot(host);
+      root.render(
+        <PlatformHost store={p.ui}>
+          <CastLayout playingCast={null} screens={screens} screenMedias={medias} screenKey={1} deviceId="" />
+        </PlatformHost>,
+      );
+    },
+    unmount() {
+      root?.unmount();
+      root = null;
+    },
+    active: activeItems,
+    regions: () => regions,
+  };
+  window.playerHarnessReady = true;
+}
+
+function activeItems(): Record<string, { page: number; type: string } | null> {
+  const out: Record<string, { page: number; type: string } | null> = {};
+  for (const s of document.querySelectorAll('[data-cast-frame] [data-screen-id]')) {
+    const id = s.getAttribute('data-screen-id') ?? '';
+    const a = s.querySelector('[data-vntc-active="true"]');
+    out[id] = a
+      ? { page: Number(a.getAttribute('data-vntc-page')), type: a.getAttribute('data-vntc-type') ?? '' }
+      : null;
+  }
+  return out;
+}
+
+const params = new URLSearchParams(window.location.search);
+(params.get('fixture') === 'frames' ? framesMain(params) : main()).catch((e: unknown) => {
   window.playerHarnessError = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 });

@@ -7,7 +7,13 @@ import { PlatformHost } from '../../platform/browser/platform_host';
 import { VXMedia } from '../model/model_vantreo';
 import { AccordionTransformer, ZoomInPageTransformer } from '../utils/buildin_transformers';
 import { playerState } from '../utils/vntc_player_state';
-import { mountedPages, PowerBannerController, PowerBannerPage, pageStyleAt } from './page_power_banner';
+import {
+  MOVE_WAIT_MS,
+  mountedPages,
+  PowerBannerController,
+  PowerBannerPage,
+  pageStyleAt,
+} from './page_power_banner';
 import { IndexBroadcast, type PlayCompleteNotifier, VntcWrapperPage } from './page_vntc_wrapper';
 
 let tp: TestPlatform;
@@ -205,6 +211,38 @@ describe('carousel', () => {
       e.getAttribute('data-banner-page'),
     );
     expect(built).toEqual(pages);
+  });
+
+  it.each([
+    ['when the picture is drawn', true, 300],
+    ['after the wait when it never is', false, MOVE_WAIT_MS],
+  ])('a move waits for its incoming picture: it plays %s', async (_n, loads, waited) => {
+    const pictures = ['a', 'b'].map((u) => {
+      const m = media('image', { duration: 1 }, { url: `https://example.com/${u}.png` });
+      m.dtype = 'url';
+      return m;
+    });
+    const { container } = render(<PowerBannerPage medias={pictures} aniDuration={100} />);
+    const activePage = () =>
+      container.querySelector('[data-vntc-active="true"]')?.getAttribute('data-vntc-page');
+    act(() => vi.advanceTimersByTime(50));
+    expect(activePage()).toBe('0');
+    // The stay is over: page 1 is built (the low mode builds it only now) but not yet drawn.
+    act(() => vi.advanceTimersByTime(1000));
+    const incoming = container.querySelector('[data-banner-page="1"] img') as HTMLImageElement;
+    expect(incoming).not.toBeNull();
+    act(() => vi.advanceTimersByTime(300 - 1));
+    if (loads) {
+      // The decode settles on the micro-task queue.
+      await act(async () => {
+        incoming.dispatchEvent(new Event('load'));
+      });
+      act(() => vi.advanceTimersByTime(1));
+    } else act(() => vi.advanceTimersByTime(waited - 300));
+    expect(activePage()).toBeUndefined();
+    // Then the move (100 ms) and the hand-over (50 ms), drawn as they go.
+    for (let i = 0; i < 4; i++) act(() => vi.advanceTimersByTime(50));
+    expect(activePage()).toBe('1');
   });
 
   it('an empty playlist builds no page and announces 100 times', () => {

@@ -17,6 +17,8 @@ import { PlayerPages } from './player_pages';
 const TAG = '_PowerBannerState';
 export const HANDOVER_INTERVAL_MS = 50;
 export const HANDOVER_MAX_ANNOUNCEMENTS = 100;
+/** The longest a move waits for its incoming item's picture. */
+export const MOVE_WAIT_MS = 2000;
 /** Spacing of the samples of a move's curve. */
 const SAMPLE_MS = 16;
 
@@ -27,9 +29,23 @@ export class PowerBannerController implements PlayCompleteNotifier {
   received = -1;
   readonly indexBroadcast = new IndexBroadcast();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly ready = new Set<number>();
   private disposed = false;
 
-  constructor(private readonly moveNext: (fromPage: number) => void) {}
+  constructor(
+    private readonly moveNext: (fromPage: number) => void,
+    private readonly onItemReady: (page: number) => void = () => undefined,
+  ) {}
+
+  /** The item of a page has its picture: a move to it need not wait. */
+  itemReady(index: number): void {
+    this.ready.add(index);
+    if (!this.disposed) this.onItemReady(index);
+  }
+
+  isReady(page: number): boolean {
+    return this.ready.has(page);
+  }
 
   /** Announces the current page every 50 ms, at most 100 times, until its item acknowledges. */
   notifyIndex(): Promise<void> {
@@ -67,6 +83,7 @@ export class PowerBannerController implements PlayCompleteNotifier {
   pageChanged(mediaIndex: number, page: number): void {
     this.currentMediaIndex = mediaIndex;
     this.currentPage = page;
+    for (const k of this.ready) if (k < page - 1) this.ready.delete(k);
     void this.notifyIndex();
   }
 
@@ -176,20 +193,27 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
   const [low] = useState(() => performanceMode() === 1);
   const viewportFraction = low ? 1.0 : 0.9999;
   const [transformer] = useState(() => getTransformer(aniType));
-  const [view, setView] = useState({ page: 0, moving: false });
+  // `go`: the incoming item is drawn (or the wait is over), so the move may play.
+  const [view, setView] = useState({ page: 0, moving: false, go: false });
   const viewRef = useRef<HTMLDivElement>(null);
   // Measured before the first paint so that neighbours never show at offset 0.
   const size = useElementSize(viewRef);
   const pageEls = useRef(new Map<number, HTMLDivElement>());
   const animations = useRef<Animation[]>([]);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const waitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const movingFrom = useRef(-1);
 
   const [controller] = useState(
     () =>
-      new PowerBannerController(() => {
-        setView((v) => (v.moving ? v : { page: v.page, moving: true }));
-      }),
+      new PowerBannerController(
+        () => {
+          setView((v) => (v.moving ? v : { page: v.page, moving: true, go: false }));
+        },
+        (page) => {
+          setView((v) => (v.moving && !v.go && page === v.page + 1 ? { ...v, go: true } : v));
+        },
+      ),
   );
 
   useEffect(() => {
@@ -201,8 +225,27 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
       for (const a of animations.current) a.cancel();
       animations.current = [];
       if (moveTimer.current !== undefined) clearTimeout(moveTimer.current);
+      if (waitTimer.current !== undefined) clearTimeout(waitTimer.current);
     };
   }, [controller]);
+
+  // A move starts once its incoming item has its picture, so that no frame shows an empty page
+  // moving in; an item that never says so is moved in after a while all the same.
+  useLayoutEffect(() => {
+    if (!view.moving || view.go) return;
+    if (controller.isReady(view.page + 1)) {
+      setView((v) => (v.moving && !v.go ? { ...v, go: true } : v));
+      return;
+    }
+    waitTimer.current = setTimeout(() => {
+      waitTimer.current = undefined;
+      setView((v) => (v.moving && !v.go ? { ...v, go: true } : v));
+    }, MOVE_WAIT_MS);
+    return () => {
+      if (waitTimer.current !== undefined) clearTimeout(waitTimer.current);
+      waitTimer.current = undefined;
+    };
+  }, [view, controller]);
 
   // A new resting page: its static styles now match where the animation ended, so drop it.
   useLayoutEffect(() => {
@@ -213,14 +256,14 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
 
   // Play a move from the resting page to the next one.
   useLayoutEffect(() => {
-    if (!view.moving || movingFrom.current === view.page) return;
+    if (!view.go || movingFrom.current === view.page) return;
     const from = view.page;
     movingFrom.current = from;
     const to = from + 1;
     const finish = () => {
       moveTimer.current = undefined;
       movingFrom.current = -1;
-      setView({ page: to, moving: false });
+      setView({ page: to, moving: false, go: false });
       controller.pageChanged(count > 0 ? to % count : 0, to);
     };
     const el = viewRef.current;

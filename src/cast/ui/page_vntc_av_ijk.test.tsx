@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VXMedia } from '../model/model_vantreo';
 import { playerState } from '../utils/vntc_player_state';
-import { VntcAVIjkPage, volumeOf } from './page_vntc_av_ijk';
+import { VideoStill, VntcAVIjkPage, volumeOf } from './page_vntc_av_ijk';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -173,5 +174,48 @@ describe('video renderer', () => {
     expect(panel.querySelector('[role="progressbar"]') !== null).toBe(progress);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a first frame that draws empty is drawn again on the next frame before the still is ready', async () => {
+    // The decoder's first answer leaves the canvas transparent; the next frame's draw holds the picture.
+    const alphas = [0, 255];
+    let draws = 0;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: () => {
+        draws += 1;
+      },
+      getImageData: () => ({ data: new Uint8ClampedArray([0, 0, 0, alphas[Math.min(draws, 2) - 1]]) }),
+    } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(2);
+    for (const [k, v] of [
+      ['videoWidth', 160],
+      ['videoHeight', 90],
+    ] as const) {
+      Object.defineProperty(HTMLVideoElement.prototype, k, { configurable: true, get: () => v });
+      onTestFinished(() => {
+        delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>)[k];
+      });
+    }
+    const made: HTMLVideoElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string, o?: ElementCreationOptions) => {
+      const el = create(tag, o);
+      if (el instanceof HTMLVideoElement) made.push(el);
+      return el;
+    });
+    const ready = vi.fn();
+    const ref = createRef<HTMLCanvasElement>();
+    render(<VideoStill media={av('url')} canvasRef={ref} poster onReady={ready} />);
+    await act(async () => undefined);
+    act(() => {
+      made[0].dispatchEvent(new Event('loadeddata'));
+    });
+    expect(draws).toBe(1);
+    expect(ready).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(20));
+    expect(draws).toBe(2);
+    expect(ready).toHaveBeenCalledTimes(1);
+    // The decoding element is given back once the still holds the picture.
+    expect(made[0].getAttribute('src')).toBeNull();
   });
 });

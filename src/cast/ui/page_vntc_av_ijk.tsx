@@ -1,6 +1,6 @@
 // Video and audio items on the page's own media element. One renderer lives for exactly one
 // showing: it starts playback when built and gives the element's source back when dropped.
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useLayoutEffect, useRef } from 'react';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../platform/platform';
@@ -54,11 +54,147 @@ async function resolveSource(media: VXMedia): Promise<Source | null> {
   }
 }
 
+/** How long a still waits for the first frame before the item is shown without it. */
+export const STILL_WAIT_MS = 3000;
+
+/** Draws the frame `video` shows into `canvas`, at most at the canvas's drawn size; false when it has none. */
+export function drawVideoFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): boolean {
+  const w = video.videoWidth;
+  const h = video.videoHeight;
+  if (video.readyState < 2 || w === 0 || h === 0) return false;
+  const box = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  // Not larger than the item on screen: a still holds no more pixels than are shown.
+  const scale =
+    box.width > 0 && box.height > 0 ? Math.min(1, (box.width * ratio) / w, (box.height * ratio) / h) : 1;
+  const g = canvas.getContext('2d');
+  if (!g) return false;
+  canvas.width = Math.max(1, Math.round(w * scale));
+  canvas.height = Math.max(1, Math.round(h * scale));
+  g.drawImage(video, 0, 0, canvas.width, canvas.height);
+  return true;
+}
+
+/** Frames a first-frame still is tried on before the item is shown without it. */
+const STILL_TRIES = 30;
+
+/** Whether a drawn still holds the picture: its centre is opaque (a video has no transparency). */
+function stillDrawn(canvas: HTMLCanvasElement): boolean {
+  try {
+    const px = canvas.getContext('2d')?.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+    return px === undefined || px[3] > 0;
+  } catch {
+    // A video of another origin cannot be read back; its draw is taken as it is.
+    return true;
+  }
+}
+
+export interface VideoStillProps {
+  media: VXMedia;
+  /** Where the still is drawn: the first frame before the showing, the last one after it. */
+  canvasRef: RefObject<HTMLCanvasElement | null>;
+  /** Decode the first frame now (false once the item has played: the last frame is kept). */
+  poster: boolean;
+  /** The still is drawn, or cannot be. */
+  onReady: () => void;
+}
+
+/**
+ * A video item's picture while it has no player: the first frame, decoded once by an element of
+ * its own that is given back at once, so that a page moving in is never an empty box; and the
+ * last frame, drawn by the renderer when it is dropped, so that the page moving out is not either.
+ */
+export function VideoStill({ media, canvasRef, poster, onReady }: VideoStillProps) {
+  const readyRef = useRef(onReady);
+  readyRef.current = onReady;
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!poster || !canvas || typeof document === 'undefined') {
+      readyRef.current();
+      return;
+    }
+    const el = document.createElement('video');
+    let disposed = false;
+    let release: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
+    const finish = () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      frame = 0;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      el.removeEventListener('loadeddata', onData);
+      el.removeEventListener('error', finish);
+      el.removeAttribute('src');
+      el.load();
+      release?.();
+      release = null;
+      if (!disposed) readyRef.current();
+    };
+    // The decoder may answer "loadeddata" before the frame can be drawn: such a draw leaves the
+    // canvas empty, so it is tried again on the next frames.
+    let tries = 0;
+    const onData = () => {
+      frame = 0;
+      if (disposed) return;
+      if (drawVideoFrame(el, canvas) && stillDrawn(canvas)) finish();
+      else if (++tries >= STILL_TRIES) finish();
+      else frame = requestAnimationFrame(onData);
+    };
+    el.muted = true;
+    el.preload = 'auto';
+    el.addEventListener('loadeddata', onData);
+    el.addEventListener('error', finish);
+    timer = setTimeout(finish, STILL_WAIT_MS);
+    resolveSource(media)
+      .then((source) => {
+        if (source === null || disposed || timer === undefined) {
+          source?.release?.();
+          if (source === null) finish();
+          return;
+        }
+        release = source.release;
+        el.src = source.url;
+      })
+      .catch(() => finish());
+    return () => {
+      disposed = true;
+      if (timer !== undefined) finish();
+    };
+  }, [media, canvasRef, poster]);
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    // Drop the pixels now rather than when the element is collected.
+    return () => {
+      if (canvas) {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    };
+  }, [canvasRef]);
+  return (
+    <canvas
+      ref={canvasRef}
+      data-vntc-still=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        objectFit: 'contain',
+        display: 'block',
+      }}
+    />
+  );
+}
+
 export interface VntcAVIjkPageProps {
   media: VXMedia;
   index: number;
   /** The wrapper's end of playback. */
   onPlayComplete: () => void;
+  /** The wrapper's still, given the last frame when this renderer is dropped. */
+  still?: RefObject<HTMLCanvasElement | null>;
 }
 
 function MusicPicture() {
@@ -80,12 +216,21 @@ function MusicPicture() {
   );
 }
 
-export function VntcAVIjkPage({ media, index, onPlayComplete }: VntcAVIjkPageProps) {
+export function VntcAVIjkPage({ media, index, onPlayComplete, still }: VntcAVIjkPageProps) {
   const isAudio = media.type === 'audio';
   const showProgress = media.para?.show_progress !== false;
   const elRef = useRef<HTMLVideoElement & HTMLAudioElement>(null);
   const completeRef = useRef(onPlayComplete);
   completeRef.current = onPlayComplete;
+
+  // Runs before the page without the player is painted: the still takes over the last frame.
+  useLayoutEffect(() => {
+    const el = elRef.current;
+    return () => {
+      const canvas = still?.current;
+      if (el && canvas && !isAudio) drawVideoFrame(el, canvas);
+    };
+  }, [still, isAudio]);
 
   useEffect(() => {
     const el = elRef.current;
@@ -177,7 +322,7 @@ export function VntcAVIjkPage({ media, index, onPlayComplete }: VntcAVIjkPagePro
   }, [media, index]);
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', background: 'transparent' }}>
+    <div style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
       {isAudio ? (
         // biome-ignore lint/a11y/useMediaCaption: signage media carry no caption tracks
         <audio ref={elRef} data-vntc-av="audio" />

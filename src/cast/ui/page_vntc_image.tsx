@@ -35,6 +35,34 @@ const frame: CSSProperties = {
   justifyContent: 'center',
 };
 
+type Ready = () => void;
+
+/** A picture element that says when it is decoded, or has failed. */
+function Picture({ src, fit, onReady }: { src: string; fit: ImageFit; onReady: Ready }) {
+  return (
+    <img
+      alt=""
+      src={src}
+      style={fitStyle(fit)}
+      onLoad={(e) => {
+        const img = e.currentTarget;
+        if (typeof img.decode === 'function') img.decode().then(onReady, onReady);
+        else onReady();
+      }}
+      onError={onReady}
+    />
+  );
+}
+
+/** Calls `onReady` once after mount: for what has nothing to wait for. */
+function useReadyNow(onReady: Ready, now: boolean) {
+  const ref = useRef(onReady);
+  ref.current = onReady;
+  useEffect(() => {
+    if (now) ref.current();
+  }, [now]);
+}
+
 function Unsupported() {
   return (
     <div style={frame}>
@@ -43,7 +71,9 @@ function Unsupported() {
   );
 }
 
-function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
+function LocalImage({ path, fit, onReady }: { path: string; fit: ImageFit; onReady: Ready }) {
+  const readyRef = useRef(onReady);
+  readyRef.current = onReady;
   const frameRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // Used only where the host cannot decode at a size.
@@ -91,9 +121,11 @@ function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
       canvas.getContext('2d')?.drawImage(decoded, 0, 0);
       decoded.close();
       bitmap = null;
+      readyRef.current();
     };
     run().catch((e: unknown) => {
       TLog.w(TAG, `local picture failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!disposed) readyRef.current();
     });
     return () => {
       disposed = true;
@@ -110,7 +142,7 @@ function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
   return (
     <div ref={frameRef} style={frame}>
       {fallbackUrl !== null ? (
-        <img alt="" src={fallbackUrl} style={fitStyle(fit)} />
+        <Picture src={fallbackUrl} fit={fit} onReady={onReady} />
       ) : (
         <canvas ref={canvasRef} data-vntc-local-image="" style={fitStyle(fit)} />
       )}
@@ -118,8 +150,10 @@ function LocalImage({ path, fit }: { path: string; fit: ImageFit }) {
   );
 }
 
-function CloudImage({ qnid, fit }: { qnid: string; fit: ImageFit }) {
+function CloudImage({ qnid, fit, onReady }: { qnid: string; fit: ImageFit; onReady: Ready }) {
   const [url, setUrl] = useState<string | null>(null);
+  const readyRef = useRef(onReady);
+  readyRef.current = onReady;
   useEffect(() => {
     const resolver = cloudUrlResolver();
     if (!resolver) return;
@@ -136,35 +170,43 @@ function CloudImage({ qnid, fit }: { qnid: string; fit: ImageFit }) {
       })
       .catch((e: unknown) => {
         TLog.w(TAG, `cloud picture failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (!disposed) readyRef.current();
       });
     return () => {
       disposed = true;
       held.release();
     };
   }, [qnid]);
-  return <div style={frame}>{url !== null && <img alt="" src={url} style={fitStyle(fit)} />}</div>;
+  return <div style={frame}>{url !== null && <Picture src={url} fit={fit} onReady={onReady} />}</div>;
 }
 
-export function VntcImagePage({ media }: { media: VXMedia }) {
+const nothing = () => undefined;
+
+export function VntcImagePage({ media, onReady = nothing }: { media: VXMedia; onReady?: () => void }) {
   const [fit] = useState(() => imageFitOf(media.para?.show_mode));
   const datap = media.datap ?? {};
   const text = (key: string): string | null => {
     const v = datap[key];
     return typeof v === 'string' ? v : null;
   };
+  const source =
+    media.dtype === 'url' || media.dtype === 'local' || media.dtype === 'qnid' ? text(media.dtype) : null;
+  const drawn = source !== null && (media.dtype !== 'qnid' || cloudUrlResolver() !== null);
+  // Nothing to draw (no source, or one not supported): there is nothing to wait for.
+  useReadyNow(onReady, !drawn);
   switch (media.dtype) {
     case 'url': {
       const url = text('url');
-      return <div style={frame}>{url !== null && <img alt="" src={url} style={fitStyle(fit)} />}</div>;
+      return <div style={frame}>{url !== null && <Picture src={url} fit={fit} onReady={onReady} />}</div>;
     }
     case 'local': {
       const path = text('local');
-      return path !== null ? <LocalImage path={path} fit={fit} /> : <div style={frame} />;
+      return path !== null ? <LocalImage path={path} fit={fit} onReady={onReady} /> : <div style={frame} />;
     }
     case 'qnid': {
       const qnid = text('qnid');
       if (cloudUrlResolver() === null) return <Unsupported />;
-      return qnid !== null ? <CloudImage qnid={qnid} fit={fit} /> : <div style={frame} />;
+      return qnid !== null ? <CloudImage qnid={qnid} fit={fit} onReady={onReady} /> : <div style={frame} />;
     }
     default:
       return <Unsupported />;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VXMedia } from '../model/model_vantreo';
 import { UNKNOWN_RES_TEXT } from './page_vntc_unknown';
@@ -112,5 +112,66 @@ describe('media wrapper', () => {
     act(() => vi.advanceTimersByTime(60_000));
     expect(container.querySelector('video')).toBe(el);
     expect(container.querySelector('[data-vntc-active]')?.getAttribute('data-vntc-active')).toBe('true');
+  });
+
+  it('a video page shows a still: its first frame before the showing, its last one after it', async () => {
+    const drawn: unknown[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: (src: unknown) => drawn.push(src),
+      getImageData: () => ({ data: new Uint8ClampedArray([0, 0, 255, 255]) }),
+    } as unknown as CanvasRenderingContext2D);
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(2);
+    // The test DOM has no frame sizes: a 160 x 90 frame.
+    for (const [k, v] of [
+      ['videoWidth', 160],
+      ['videoHeight', 90],
+    ] as const) {
+      Object.defineProperty(HTMLVideoElement.prototype, k, { configurable: true, get: () => v });
+      onTestFinished(() => {
+        delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>)[k];
+      });
+    }
+    const made: HTMLVideoElement[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, 'createElement').mockImplementation((tag: string, o?: ElementCreationOptions) => {
+      const el = create(tag, o);
+      if (el instanceof HTMLVideoElement) made.push(el);
+      return el;
+    });
+    const b = new IndexBroadcast();
+    const ready: number[] = [];
+    const n = { ...notifier(), itemReady: (k: number) => ready.push(k) };
+    const { container } = render(
+      <VntcWrapperPage
+        index={3}
+        media={video({ duration: -1 })}
+        indexBroadcast={b}
+        playCompleteNotifier={n}
+      />,
+    );
+    await act(async () => undefined);
+    // Built ahead of time: no player on the page, a first frame decoded aside and given back.
+    expect(container.querySelector('video')).toBeNull();
+    expect(ready).toEqual([]);
+    const poster = made[0];
+    expect(poster.getAttribute('src')).toBe('https://example.com/v.webm');
+    act(() => {
+      poster.dispatchEvent(new Event('loadeddata'));
+    });
+    expect(drawn).toEqual([poster]);
+    expect(poster.getAttribute('src')).toBeNull();
+    expect(ready).toEqual([3]);
+
+    act(() => b.add(3));
+    await act(async () => undefined);
+    const player = container.querySelector('video') as HTMLVideoElement;
+    act(() => {
+      player.dispatchEvent(new Event('ended'));
+    });
+    expect(container.querySelector('video')).toBeNull();
+    expect(drawn).toEqual([poster, player]);
+    expect(container.querySelector('canvas[data-vntc-still]')).not.toBeNull();
+    // The last frame stays: no second decode once the item has played.
+    expect(made.filter((v) => v !== player)).toEqual([poster]);
   });
 });

@@ -2,7 +2,7 @@
 // carousel's hand-over, runs the stay time and reports the item's end.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { VXMedia } from '../model/model_vantreo';
-import { VntcAVIjkPage } from './page_vntc_av_ijk';
+import { VideoStill, VntcAVIjkPage } from './page_vntc_av_ijk';
 import { VntcColorPage } from './page_vntc_color';
 import { VntcDataPage } from './page_vntc_data';
 import { VntcImagePage } from './page_vntc_image';
@@ -14,6 +14,8 @@ import { VntcWebPage } from './page_vntc_web';
 export interface PlayCompleteNotifier {
   receivedIndex(index: number): void;
   playComplete(index: number): void;
+  /** The item of page `index` has its picture (or cannot have one): it may be moved in. */
+  itemReady?(index: number): void;
 }
 
 /** A carousel's broadcast of page numbers; listeners are called at once, in order. */
@@ -93,18 +95,43 @@ export function VntcWrapperPage({
     };
   }, [indexBroadcast, index, media, setActive]);
 
+  const still = useRef<HTMLCanvasElement>(null);
+  const onReady = useCallback(() => live.current.notifier?.itemReady?.(index), [index]);
+  const type = media.type;
+  // Pictures and videos say when they are drawn; everything else draws at once.
+  useEffect(() => {
+    if (type !== 'image' && type !== 'video') onReady();
+  }, [type, onReady]);
+
   const onPlayComplete = useCallback(() => {
     if (indexBroadcast != null) setActive(false);
     live.current.notifier?.playComplete(index);
   }, [indexBroadcast, index, setActive]);
 
-  const type = media.type;
   let body: ReactNode;
   if (type === 'video' || type === 'audio') {
-    body = active ? (
-      <VntcAVIjkPage key={index} media={media} index={index} onPlayComplete={onPlayComplete} />
-    ) : null;
-  } else if (type === 'image') body = <VntcImagePage media={media} />;
+    body = (
+      <>
+        {type === 'video' && (
+          <VideoStill
+            media={media}
+            canvasRef={still}
+            poster={!active && !live.current.activated}
+            onReady={onReady}
+          />
+        )}
+        {active && (
+          <VntcAVIjkPage
+            key={index}
+            media={media}
+            index={index}
+            onPlayComplete={onPlayComplete}
+            still={still}
+          />
+        )}
+      </>
+    );
+  } else if (type === 'image') body = <VntcImagePage media={media} onReady={onReady} />;
   else if (type === 'color') body = <VntcColorPage media={media} />;
   else if (type === 'text') body = <VntcTextPage media={media} />;
   else if (type === 'data') body = <VntcDataPage media={media} />;
