@@ -311,6 +311,8 @@ describe('carousel', () => {
       act(() => {
         first.dispatchEvent(new Event('ended'));
       });
+      // The incoming copy's first-frame still never decodes here: the move waits its longest.
+      act(() => vi.advanceTimersByTime(MOVE_WAIT_MS));
       act(() => vi.advanceTimersByTime(100));
       act(() => vi.advanceTimersByTime(50));
       await act(async () => undefined);
