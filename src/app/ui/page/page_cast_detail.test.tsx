@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, pickSource, type TestPlatform } from '../../../../testing/test_platform';
@@ -455,7 +455,8 @@ describe('cover', () => {
     fireEvent.click(screen.getByText('编辑'));
     fireEvent.click(screen.getByText('编辑'));
     fireEvent.click(screen.getAllByText('删除')[0] as HTMLElement);
-    await settle(20);
+    await waitFor(() => expect(tp.toasts).toEqual(['文件最大10M']));
+    await settle();
     expect(tp.picker.requests).toEqual([{ accept: 'image' }]);
     expect(src.deleted).toEqual([]);
     expect(tp.toasts).toEqual(['文件最大10M']);
