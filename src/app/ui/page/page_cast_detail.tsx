@@ -59,6 +59,8 @@ export function _getNextSequence(): number {
   return Date.now();
 }
 
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
 function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : RETRY_LATER;
 }
@@ -526,6 +528,9 @@ export function VXCastDetailPage({
     saving.current = true;
     try {
       for (const [id, screen] of dirty.current.entries()) {
+        // Each request is sent from a task of its own, not from the tap's (with its ripple) or
+        // from the one that handled the reply before it.
+        await nextTask();
         try {
           if (await source.saveVXScreen(screen)) dirty.current.remove(id);
         } catch (e) {
