@@ -749,7 +749,8 @@ export function VXCastDetailPage({
               添加
             </Button>
             {dirty.current.size > 0 ? (
-              <Button size="small" onClick={() => void save()}>
+              // No ripple: its first showing adds style rules, which restyles the whole document.
+              <Button size="small" disableRipple onClick={() => void save()}>
                 保存
               </Button>
             ) : null}
