@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, pickSource, type TestPlatform } from '../../../../testing/test_platform';
@@ -394,6 +394,24 @@ describe('screen list', () => {
     expect(src.savedScreens.slice(3).map((s) => [s.id?.id, s.sequence])).toEqual([[screenId(2), 5000]]);
     expect(tp.toasts).toEqual(['部分保存失败', '保存成功']);
     expect(screen.queryByText('保存')).toBeNull();
+  });
+
+  it("each drop shows the moved screen at its new number, and its tile's buttons act on that screen", async () => {
+    await openPage();
+    await dropAt(2, 0);
+    // The numbers are already shown: this drop changes only the moved screen's.
+    await dropAt(2, 0);
+    expect(screen.getAllByTestId('screen-sequence').map((e) => e.textContent)).toEqual([
+      '序号:250',
+      '序号:500',
+      '序号:1000',
+    ]);
+    const first = screen.getAllByTestId('screen-tile')[0] as HTMLElement;
+    expect(first.dataset.screenId).toBe(screenId(2));
+    fireEvent.click(within(first).getByText('编辑'));
+    await settle();
+    const args = topPageArgs() as { screen: VXScreen };
+    expect([args.screen.id?.id, args.screen.sequence]).toEqual([screenId(2), 250]);
   });
 
   it('a drop in a one-item list changes nothing', async () => {

@@ -1,7 +1,7 @@
 // The cast editor: the cast's properties and cover at the top, its screens below, reordered by
 // dragging and saved one by one. Edits change the loaded cast in place and save it at once.
 import Button from '@mui/material/Button';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { type VXCast, type VXMedia, VXScreen } from '../../../cast/model/model_vantreo';
 import { VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { PlayerPages } from '../../../cast/ui/player_pages';
@@ -58,6 +58,8 @@ function firstScreenPage(): VntPageLink {
 export function _getNextSequence(): number {
   return Date.now();
 }
+
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 function failureText(e: unknown): string {
   return e instanceof ApiException ? e.message : RETRY_LATER;
@@ -116,6 +118,85 @@ const valueStyle = {
   textAlign: 'left' as const,
   wordBreak: 'break-all' as const,
 };
+
+interface TileHandlers {
+  deleteScreen: (screen: VXScreen) => void;
+  editScreen: (screen: VXScreen) => void;
+  openMedia: (screen: VXScreen) => void;
+}
+
+/** A tile's buttons: the same for a screen whatever its number, so a drop leaves them as they are. */
+const TileButtons = memo(function TileButtons({
+  screen,
+  editable,
+  on,
+}: {
+  screen: VXScreen;
+  editable: boolean;
+  on: TileHandlers;
+}): ReactNode {
+  return (
+    <div style={{ display: 'flex' }}>
+      {editable ? (
+        <>
+          <Button size="small" sx={{ color: DESTRUCTIVE }} onClick={() => on.deleteScreen(screen)}>
+            删除
+          </Button>
+          <Button size="small" onClick={() => on.editScreen(screen)}>
+            编辑
+          </Button>
+        </>
+      ) : null}
+      <Button size="small" onClick={() => on.openMedia(screen)}>
+        {editable ? '素材管理' : '查看素材'}
+      </Button>
+    </div>
+  );
+});
+
+/**
+ * One screen's tile. Its numbers come as values: a drag changes the screen object in place, so
+ * the object alone would not tell the memo that its number changed.
+ */
+const ScreenTile = memo(function ScreenTile({
+  screen,
+  sequence,
+  widthStart,
+  widthEnd,
+  heightStart,
+  heightEnd,
+  showSequence,
+  editable,
+  handle,
+  on,
+}: {
+  screen: VXScreen;
+  sequence: number | null;
+  widthStart: number | null;
+  widthEnd: number | null;
+  heightStart: number | null;
+  heightEnd: number | null;
+  showSequence: boolean;
+  editable: boolean;
+  handle: ReactNode;
+  on: TileHandlers;
+}): ReactNode {
+  return (
+    <div
+      data-testid="screen-tile"
+      data-screen-id={screen.id?.id ?? ''}
+      style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid #eee' }}
+    >
+      {editable ? handle : null}
+      <div style={{ flex: 1, padding: '0 8px' }}>
+        {showSequence ? <div data-testid="screen-sequence">{`序号:${sequence ?? ''}`}</div> : null}
+        <div>{`宽度：${boundText(widthStart)}% - ${boundText(widthEnd)}%`}</div>
+        <div>{`高度：${boundText(heightStart)}% - ${boundText(heightEnd)}%`}</div>
+      </div>
+      <TileButtons screen={screen} editable={editable} on={on} />
+    </div>
+  );
+});
 
 export function VXCastDetailPage({
   castId,
@@ -447,6 +528,9 @@ export function VXCastDetailPage({
     saving.current = true;
     try {
       for (const [id, screen] of dirty.current.entries()) {
+        // Each request is sent from a task of its own, not from the tap's (with its ripple) or
+        // from the one that handled the reply before it.
+        await nextTask();
         try {
           if (await source.saveVXScreen(screen)) dirty.current.remove(id);
         } catch (e) {
@@ -521,7 +605,38 @@ export function VXCastDetailPage({
     }
   };
 
+  // The tiles' buttons call the page's latest handlers through one object that stays the same.
+  const latest = useRef<TileHandlers | null>(null);
+  latest.current = {
+    deleteScreen: (screen) => void deleteScreen(screen),
+    editScreen: (screen) => void editScreen(screen),
+    openMedia,
+  };
+  const tileHandlers = useMemo<TileHandlers>(
+    () => ({
+      deleteScreen: (screen) => latest.current?.deleteScreen(screen),
+      editScreen: (screen) => latest.current?.editScreen(screen),
+      openMedia: (screen) => latest.current?.openMedia(screen),
+    }),
+    [],
+  );
+
   // View ------------------------------------------------------------------------------------
+
+  const loadedCastId = cast.current?.id?.id ?? null;
+  // Made again only when what it shows changes: a drop or a save leaves the title bar's menu alone.
+  const actions = useMemo(
+    () => (
+      <CastActions
+        castId={castId}
+        loadedCastId={loadedCastId}
+        source={source}
+        dirtyCount={() => dirty.current.size}
+        shown={shown}
+      />
+    ),
+    [castId, loadedCastId, source, shown],
+  );
 
   const c = cast.current;
   const covers = c?.relatedMedia ?? [];
@@ -634,7 +749,8 @@ export function VXCastDetailPage({
               添加
             </Button>
             {dirty.current.size > 0 ? (
-              <Button size="small" onClick={() => void save()}>
+              // No ripple: its first showing adds style rules, which restyles the whole document.
+              <Button size="small" disableRipple onClick={() => void save()}>
                 保存
               </Button>
             ) : null}
@@ -645,33 +761,18 @@ export function VXCastDetailPage({
   );
 
   const tile = (screen: VXScreen, _index: number, handle: ReactNode): ReactNode => (
-    <div
-      data-testid="screen-tile"
-      data-screen-id={screen.id?.id ?? ''}
-      style={{ display: 'flex', alignItems: 'center', padding: '8px 4px', borderBottom: '1px solid #eee' }}
-    >
-      {editable ? handle : null}
-      <div style={{ flex: 1, padding: '0 8px' }}>
-        {showSequence ? <div data-testid="screen-sequence">{`序号:${screen.sequence ?? ''}`}</div> : null}
-        <div>{`宽度：${boundText(screen.widthStart)}% - ${boundText(screen.widthEnd)}%`}</div>
-        <div>{`高度：${boundText(screen.heightStart)}% - ${boundText(screen.heightEnd)}%`}</div>
-      </div>
-      <div style={{ display: 'flex' }}>
-        {editable ? (
-          <>
-            <Button size="small" sx={{ color: DESTRUCTIVE }} onClick={() => void deleteScreen(screen)}>
-              删除
-            </Button>
-            <Button size="small" onClick={() => void editScreen(screen)}>
-              编辑
-            </Button>
-          </>
-        ) : null}
-        <Button size="small" onClick={() => openMedia(screen)}>
-          {editable ? '素材管理' : '查看素材'}
-        </Button>
-      </div>
-    </div>
+    <ScreenTile
+      screen={screen}
+      sequence={screen.sequence}
+      widthStart={screen.widthStart}
+      widthEnd={screen.widthEnd}
+      heightStart={screen.heightStart}
+      heightEnd={screen.heightEnd}
+      showSequence={showSequence}
+      editable={editable}
+      handle={handle}
+      on={tileHandlers}
+    />
   );
 
   return (
@@ -680,19 +781,7 @@ export function VXCastDetailPage({
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
       {/* Actions on the whole cast and the template copy: cast_detail_actions. */}
-      <AdminAppBar
-        title="节目详情"
-        onBack={() => close()}
-        actions={
-          <CastActions
-            castId={castId}
-            loadedCastId={c?.id?.id ?? null}
-            source={source}
-            dirtyCount={() => dirty.current.size}
-            shown={shown}
-          />
-        }
-      />
+      <AdminAppBar title="节目详情" onBack={() => close()} actions={actions} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={{ display: loading ? 'none' : 'block', height: '100%' }}>
           <PullToRefresh onRefresh={_onRefresh} refreshing={refreshing}>

@@ -27,6 +27,7 @@ import {
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
   useContext,
+  useMemo,
 } from 'react';
 
 /** Mouse and pen only: touches go to the touch sensor, which waits for a long press. */
@@ -64,6 +65,8 @@ export interface SortableListProps<T> {
   onReorder: (oldIndex: number, newIndex: number) => void;
 }
 
+const AUTO_SCROLL = { layoutShiftCompensation: false } as const;
+
 const INSTRUCTIONS = '按空格键拿起，用上下方向键移动，再按空格键放下，按 Esc 取消。';
 
 type HandleProps = Pick<ReturnType<typeof useSortable>, 'attributes' | 'listeners' | 'setActivatorNodeRef'>;
@@ -73,6 +76,17 @@ const HandleContext = createContext<HandleProps | null>(null);
 
 // One element: the handles, drawn again at each step of a drag, leave their icons as they are.
 const HANDLE_ICON = <DragIndicator fontSize="small" />;
+
+const HANDLE_STYLE = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  padding: 8,
+  color: '#999',
+  cursor: 'grab',
+  touchAction: 'none',
+  border: 'none',
+  background: 'none',
+} as const;
 
 function DragHandle(): ReactNode {
   const h = useContext(HandleContext);
@@ -84,16 +98,7 @@ function DragHandle(): ReactNode {
       {...h?.listeners}
       aria-label="拖动排序"
       data-testid="drag-handle"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        padding: 8,
-        color: '#999',
-        cursor: 'grab',
-        touchAction: 'none',
-        border: 'none',
-        background: 'none',
-      }}
+      style={HANDLE_STYLE}
     >
       {HANDLE_ICON}
     </button>
@@ -122,8 +127,13 @@ const RowContent = memo(function RowContent({
 function SortableRow({ id, children }: { id: string; children: ReactNode }): ReactNode {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id });
+  // The same value while the row's handle state stays: a drag step then leaves the other handles alone.
+  const handle = useMemo(
+    () => ({ attributes, listeners, setActivatorNodeRef }),
+    [attributes, listeners, setActivatorNodeRef],
+  );
   return (
-    <HandleContext value={{ attributes, listeners, setActivatorNodeRef }}>
+    <HandleContext value={handle}>
       <div
         ref={setNodeRef}
         style={{
@@ -163,6 +173,8 @@ export function SortableList<T>({ items, itemKey, renderItem, onReorder }: Sorta
       // Rows measured before a drag starts: a key pressed right after the pick-up already finds its
       // neighbours (measured only once the drag began, the first step could land on the row itself).
       measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
+      // A pick-up changes no row's size or place: no layout shift to measure and scroll back.
+      autoScroll={AUTO_SCROLL}
       accessibility={{ screenReaderInstructions: { draggable: INSTRUCTIONS } }}
     >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
