@@ -111,7 +111,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard,
     launcher,
     dispose() {
-      rmSync(rootDir, { recursive: true, force: true });
+      // A write the test left running (a background cache write) may still add a file meanwhile.
+      rmSync(rootDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     },
   };
 }
