@@ -5,11 +5,13 @@ import { setApiBase, setMqttHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
+import { QX_COMMON_CHANNEL } from '../../commonplugin/qx_common_plugin';
+import { takeEarlyCastList } from '../api/early_cast_list';
 import { VantreoInterface } from '../interface/vantreo_interface';
 import { type BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
-import { type CastPageDeps, CastState, defaultCastPageDeps } from './page_cast';
+import { type CastPageDeps, CastState, defaultCastPageDeps, sendFirstCastListEarly } from './page_cast';
 import { vntcSystemPages } from './page_vntc_wrapper';
 
 function cast(id: string, updateTs = 1, name = id): VXCast {
@@ -128,6 +130,7 @@ function harness(): Harness {
     exitApp: () => {},
     warmFirstMedia: () => {},
     openPlayerDatabase: async () => null,
+    takeEarlyCastList: () => null,
   };
   const state = new CastState(null, null, deps);
   state.deviceToken = 'token-1';
@@ -186,6 +189,73 @@ describe('play task busy flag', () => {
     h.device.casts = async () => page([cast('remote-1')]);
     await h.state._updatePlayTask();
     expect(h.state.castId?.id).toBe('remote-1');
+  });
+});
+
+describe('cast list sent ahead of the first task', () => {
+  beforeEach(async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    h.device.casts = async () => page([cast('asked-by-task')]);
+  });
+
+  it('is what the first task plays, asked of no one again; the next task asks the device itself', async () => {
+    const early = deferred<VntListWrapper<VXCast>>();
+    const taken: string[] = [];
+    h.deps.takeEarlyCastList = (token) => {
+      taken.push(token);
+      return taken.length === 1 ? early.promise : null;
+    };
+    const task = h.state._updatePlayTask();
+    await settle();
+    // The task waits for the list in flight: the cast is not asked before it.
+    expect(h.device.askedCasts).toEqual([]);
+    early.resolve(page([cast('sent-early')]));
+    await task;
+    await settle();
+    expect(taken).toEqual(['token-1']);
+    expect(h.device.listCalls).toBe(0);
+    expect(h.state.state.playingCast?.id?.id).toBe('sent-early');
+
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.listCalls).toBe(1);
+    expect(h.state.state.playingCast?.id?.id).toBe('asked-by-task');
+  });
+
+  it("that failed counts as the task's own failed list: the demo and the home page", async () => {
+    vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    h.deps.takeEarlyCastList = () => Promise.reject(new Error('offline'));
+    h.demo.castById = async () => cast('demo-cast');
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.listCalls).toBe(0);
+    expect(h.state.state.playingSourceType).toBe('demo');
+    expect(h.homes.length).toBe(1);
+  });
+
+  it.each([
+    ['a player channel playing remote casts', 'player', 2, 'token-1', true],
+    ['an admin channel', 'general', 2, 'token-1', false],
+    ['a player playing its local copy first', 'player', 1, 'token-1', false],
+    ['a device without a token', 'player', 2, null, false],
+  ])('is sent at start-up for %s: %s', async (_name, channel, mode, token, sent) => {
+    tp.native.registerMethodSide(QX_COMMON_CHANNEL, {
+      invoke: async (method) => (method === 'getChannel' ? channel : null),
+    });
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, mode);
+    await sendFirstCastListEarly({ deviceSource: () => h.device, getDeviceToken: async () => token });
+    expect(h.device.listCalls).toBe(sent ? 1 : 0);
+    const early = takeEarlyCastList('token-1');
+    expect(early !== null).toBe(sent);
+    if (sent) {
+      expect(h.device.listPages[0]).toMatchObject({
+        sortProperty: 'sequence',
+        sortOrder: 'DESC',
+        pageSize: 100,
+      });
+      expect(h.device.listRefresh).toEqual([true]);
+      expect((await early)?.data?.[0].id?.id).toBe('asked-by-task');
+    }
   });
 });
 

@@ -10,11 +10,13 @@ import { TLog } from '../../commonlib/utils/log_utils';
 import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
+import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
 import { usePageBack } from '../../platform/page_scope';
 import { getPlatform } from '../../platform/platform';
 import type { MethodCallHandler } from '../../platform/platform_types';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
+import { sendCastListEarly, takeEarlyCastList } from '../api/early_cast_list';
 import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import type { VantreoInterface } from '../interface/vantreo_interface';
@@ -86,6 +88,8 @@ export interface CastPageDeps {
   warmFirstMedia(media: VXMedia): void;
   /** Opens the player database (the local copy), which every later table operation shares. */
   openPlayerDatabase(): Promise<unknown>;
+  /** The device's cast list sent ahead during the start-up for `deviceToken`, if any (taken once). */
+  takeEarlyCastList(deviceToken: string): Promise<VntListWrapper<VXCast>> | null;
 }
 
 /** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
@@ -121,7 +125,29 @@ export function defaultCastPageDeps(): CastPageDeps {
     exitApp: () => getPlatform().device.exitApp(),
     warmFirstMedia: warmCloudPicture,
     openPlayerDatabase: () => VantreoDB.get.getDb(),
+    takeEarlyCastList,
   };
+}
+
+/** 1: the local copy first; anything else: the device's remote casts. */
+async function storedLoadMode(): Promise<number> {
+  const v = await SPUtils.get(SPKey.KEY_RES_LOAD_MODE);
+  return typeof v === 'number' ? v : 1;
+}
+
+/**
+ * For a player channel that plays its remote casts, sends the first play task's cast list now,
+ * while the start-up runs: the task takes it instead of waiting a round trip of its own.
+ */
+export async function sendFirstCastListEarly(
+  deps: Pick<CastPageDeps, 'deviceSource' | 'getDeviceToken'> = defaultCastPageDeps(),
+): Promise<void> {
+  const channel = await QxCommonPlugin.channel;
+  if (typeof channel !== 'string' || !channel.includes('player')) return;
+  const [mode, token] = await Promise.all([storedLoadMode(), deps.getDeviceToken()]);
+  if (mode === 1 || !token) return;
+  const device = deps.deviceSource(token);
+  sendCastListEarly(token, () => device.getVXCastList(listPage('DESC'), { refresh: true }));
 }
 
 function listPage(sortOrder: 'ASC' | 'DESC' = 'ASC'): VntPageLink {
@@ -424,9 +450,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     }
   }
 
-  private async loadMode(): Promise<number> {
-    const v = await SPUtils.get(SPKey.KEY_RES_LOAD_MODE);
-    return typeof v === 'number' ? v : 1;
+  private loadMode(): Promise<number> {
+    return storedLoadMode();
   }
 
   /** Chooses the cast: the local copy, else the first remote cast, else the demo with the home page. */
@@ -446,7 +471,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     const device = this.deps.deviceSource(this.deviceToken);
     this.dataSource = device;
     try {
-      const remote = await device.getVXCastList(listPage('DESC'), { refresh: true });
+      const remote = await (this.deps.takeEarlyCastList(this.deviceToken) ??
+        device.getVXCastList(listPage('DESC'), { refresh: true }));
       const items = remote?.data ?? [];
       if (items.length > 0) {
         this.loadStatusText = '远程节目';
