@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setApiBase } from './app/config/api_config';
 import { setWebsiteBase } from './app/config/website_config';
 import { AppRoot } from './app/main';
-import { sendFirstCastListEarly } from './cast/ui/page_cast';
+import { sendFirstTaskEarly } from './cast/ui/page_cast';
 import { CacheManager } from './commonlib/network/cache_manager';
 import { TLog } from './commonlib/utils/log_utils';
 import { browserPlatform, checkPrivateFileSystem } from './platform/browser/browser_platform';
@@ -32,7 +32,8 @@ function start(): void {
   CacheManager.getInstance()
     .init()
     .catch((e: unknown) => TLog.w('main', `response cache not opened ahead: ${String(e)}`));
-  registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
+  const settings = browserNativeSettingsFromEnv();
+  registerBrowserNativeSides(platform.native, settings);
   // Unless the build names the service, it is the origin that served the page; the broker
   // host follows the API host.
   if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) {
@@ -42,8 +43,8 @@ function start(): void {
   }
   const site = envText('VITE_WEBSITE_BASE');
   if (site) setWebsiteBase(site);
-  // A player's first request need not wait for the start-up's pages: its task takes it.
-  sendFirstCastListEarly().catch((e: unknown) => TLog.w('main', `cast list not sent ahead: ${String(e)}`));
+  // A player's first requests need not wait for the start-up's pages: its first task takes them.
+  sendFirstTaskEarly().catch((e: unknown) => TLog.w('main', `first requests not sent ahead: ${String(e)}`));
   const root = document.getElementById('root');
   if (!root) return;
   // Phones and tablets go back through the system Back, which walks the history; the TV box's

@@ -16,7 +16,7 @@ import { getPlatform } from '../../platform/platform';
 import type { MethodCallHandler } from '../../platform/platform_types';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
-import { sendCastListEarly, takeEarlyCastList } from '../api/early_cast_list';
+import { type EarlyTask, sendCastListEarly, takeEarlyTask } from '../api/early_play_task';
 import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import type { VantreoInterface } from '../interface/vantreo_interface';
@@ -88,8 +88,8 @@ export interface CastPageDeps {
   warmFirstMedia(media: VXMedia): void;
   /** Opens the player database (the local copy), which every later table operation shares. */
   openPlayerDatabase(): Promise<unknown>;
-  /** The device's cast list sent ahead during the start-up for `deviceToken`, if any (taken once). */
-  takeEarlyCastList(deviceToken: string): Promise<VntListWrapper<VXCast>> | null;
+  /** The first task's requests sent ahead during the start-up for `deviceToken`, if any (taken once). */
+  takeEarlyTask(deviceToken: string): EarlyTask | null;
 }
 
 /** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
@@ -125,7 +125,7 @@ export function defaultCastPageDeps(): CastPageDeps {
     exitApp: () => getPlatform().device.exitApp(),
     warmFirstMedia: warmCloudPicture,
     openPlayerDatabase: () => VantreoDB.get.getDb(),
-    takeEarlyCastList,
+    takeEarlyTask,
   };
 }
 
@@ -136,18 +136,36 @@ async function storedLoadMode(): Promise<number> {
 }
 
 /**
- * For a player channel that plays its remote casts, sends the first play task's cast list now,
- * while the start-up runs: the task takes it instead of waiting a round trip of its own.
+ * For a player channel that plays its remote casts, sends the first play task's requests now,
+ * while the start-up runs, in the task's order (the list; the first cast and its screens; their
+ * media lists): the task takes them instead of waiting a round trip of its own for each.
  */
-export async function sendFirstCastListEarly(
-  deps: Pick<CastPageDeps, 'deviceSource' | 'getDeviceToken'> = defaultCastPageDeps(),
+export async function sendFirstTaskEarly(
+  deps: Pick<CastPageDeps, 'deviceSource' | 'getDeviceToken' | 'warmFirstMedia'> = defaultCastPageDeps(),
 ): Promise<void> {
   const channel = await QxCommonPlugin.channel;
   if (typeof channel !== 'string' || !channel.includes('player')) return;
   const [mode, token] = await Promise.all([storedLoadMode(), deps.getDeviceToken()]);
   if (mode === 1 || !token) return;
   const device = deps.deviceSource(token);
-  sendCastListEarly(token, () => device.getVXCastList(listPage('DESC'), { refresh: true }));
+  const early = sendCastListEarly(token, () => device.getVXCastList(listPage('DESC'), { refresh: true }));
+  const castId = (await early.list).data?.[0]?.id?.id;
+  if (!castId) return;
+  const screens = early.add('screens', castId, () =>
+    device.getVXScreenListBySeq(castId, listPage(), { refresh: true }),
+  );
+  // Taken by the task, which reports its failure.
+  void early.add('cast', castId, () => device.getVXCast(castId, { refresh: true }));
+  const keys = ((await screens).data ?? []).map((s) => s.id?.id ?? '');
+  await Promise.all(
+    keys.map(async (key) => {
+      const list = await early.add('medias', key, () =>
+        device.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }),
+      );
+      const first = list.data?.[0];
+      if (first) deps.warmFirstMedia(first);
+    }),
+  );
 }
 
 function listPage(sortOrder: 'ASC' | 'DESC' = 'ASC'): VntPageLink {
@@ -219,6 +237,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   /** Until then the link's drop is the reconnect asked for with a play task, not an outage. */
   private ownReconnectUntil = 0;
   private readonly unlisten: (() => void)[] = [];
+  /** The start-up's early requests that the running task's cast choice took, for its load. */
+  private takenEarly: EarlyTask | null = null;
 
   constructor(
     castId: TBID | null = null,
@@ -443,10 +463,11 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       if (this.disposed) return;
       CastManager.instance.curVXCastId = this.castId?.id ?? null;
       this.screenKey = getPlatform().clock.now();
-      this.fireAndLog(this._updateResoueces(), 'load');
+      this.fireAndLog(this._updateResoueces(this.takenEarly), 'load');
       this.fireAndLog(this.deps.updateSloganResources(this), 'slogan');
     } finally {
       this.updatingPlayTask = false;
+      this.takenEarly = null;
     }
   }
 
@@ -471,12 +492,13 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     const device = this.deps.deviceSource(this.deviceToken);
     this.dataSource = device;
     try {
-      const remote = await (this.deps.takeEarlyCastList(this.deviceToken) ??
-        device.getVXCastList(listPage('DESC'), { refresh: true }));
+      const early = this.deps.takeEarlyTask(this.deviceToken);
+      const remote = await (early?.list ?? device.getVXCastList(listPage('DESC'), { refresh: true }));
       const items = remote?.data ?? [];
       if (items.length > 0) {
         this.loadStatusText = '远程节目';
         this.castId = items[0].id;
+        this.takenEarly = early;
         this._showRightStatus();
         return;
       }
@@ -502,17 +524,19 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
    * Loads the cast to show. A load that has read its cast takes the screens over from any older
    * one; a load that fails gives back what was shown before it, so it never leaves less on screen.
    */
-  async _updateResoueces(): Promise<void> {
+  async _updateResoueces(early: EarlyTask | null = null): Promise<void> {
     const source = this.dataSource;
     if (!source) return;
     const gen = ++this.loadRequests;
     const type = source.getInterfaceType();
     const askedKey = this.castId?.id ?? '';
     // The screens hang on the cast id the choice gave: asked beside the cast, not after it.
-    const askedScreens = source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true });
+    const askedScreens =
+      early?.take('screens', askedKey) ??
+      source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true });
     // Not awaited when the cast turns out unchanged or unreadable.
     askedScreens.catch(() => undefined);
-    const cast = await source.getVXCast(askedKey, { refresh: true });
+    const cast = await (early?.take('cast', askedKey) ?? source.getVXCast(askedKey, { refresh: true }));
     if (this.disposed) return;
     if (!cast) throw new Error('the source gave no cast');
     // A newer load already holds the screens: this older answer must not replace it.
@@ -548,7 +572,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       const keys = screens.map((s) => s.id?.id ?? '');
       const lists = await Promise.all(
         keys.map(async (key) => {
-          const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+          const list = await (early?.take('medias', key) ??
+            source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }));
           const first = list?.data?.[0];
           if (first && current()) this.deps.warmFirstMedia(first);
           return list;
