@@ -129,6 +129,16 @@ export function defaultCastPageDeps(): CastPageDeps {
   };
 }
 
+let markFirstCastShown: () => void = () => {};
+const firstCastShown = new Promise<void>((resolve) => {
+  markFirstCastShown = resolve;
+});
+
+/** Settles once a player page has first put a cast on screen: the end of the player's start-up. */
+export function playerStartedUp(): Promise<void> {
+  return firstCastShown;
+}
+
 /** 1: the local copy first; anything else: the device's remote casts. */
 async function storedLoadMode(): Promise<number> {
   const v = await SPUtils.get(SPKey.KEY_RES_LOAD_MODE);
@@ -589,6 +599,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     }
     this.shown = { cast, type, screens, medias, orientation: this.orientation };
     this.set({ screens, screenMedias: medias, playingCast: cast, playingSourceType: type });
+    if (this.playerMode) markFirstCastShown();
     this.fireAndLog(this.sync.deleteInvalidFiles(castKey || null), 'clean-up');
   }
 
