@@ -266,18 +266,38 @@ describe('requests sent ahead of the first task', () => {
     expect(h.state.state.playingCast?.id?.id).toBe('asked-by-task');
   });
 
-  it("that failed count as the task's own failed list: the demo and the home page", async () => {
+  it.each([
+    ['the device answers it', true],
+    ['the device refuses it again', false],
+  ])('that failed are asked again by the task: %s', async (_name, answers) => {
     vi.spyOn(TLog, 'e').mockImplementation(() => {});
     early.casts = async () => {
-      throw new Error('offline');
+      throw new Error('offline at start');
     };
+    if (!answers)
+      h.device.casts = async () => {
+        throw new Error('offline');
+      };
     await send().catch(() => undefined);
     h.demo.castById = async () => cast('demo-cast');
     await h.state._updatePlayTask();
     await settle();
+    expect(h.device.listCalls).toBe(1);
+    expect(h.state.state.playingSourceType).toBe(answers ? 'device' : 'demo');
+    expect(h.state.state.playingCast?.id?.id).toBe(answers ? 'asked-by-task' : 'demo-cast');
+    expect(h.homes.length).toBe(answers ? 0 : 1);
+  });
+
+  it('of which a later one failed: the task asks that one itself', async () => {
+    early.screensGate = async () => {
+      throw new Error('dropped');
+    };
+    await send().catch(() => undefined);
+    await h.state._updatePlayTask();
+    await settle();
     expect(h.device.listCalls).toBe(0);
-    expect(h.state.state.playingSourceType).toBe('demo');
-    expect(h.homes.length).toBe(1);
+    expect(h.state.state.playingCast?.id?.id).toBe('sent-early');
+    expect(h.state.state.screens?.map((x) => x.id?.id)).toEqual(['s1', 's2']);
   });
 
   it.each([

@@ -178,6 +178,15 @@ export async function sendFirstTaskEarly(
   );
 }
 
+/**
+ * A reply sent early, or else the request itself; an early one that failed is asked again: it was
+ * sent before the start-up was over (the network may have come up since).
+ */
+function orAsk<T>(early: Promise<T> | null | undefined, ask: () => Promise<T>): Promise<T> {
+  if (early === null || early === undefined) return ask();
+  return early.catch(() => ask());
+}
+
 function listPage(sortOrder: 'ASC' | 'DESC' = 'ASC'): VntPageLink {
   return new VntPageLink({ pageSize: 100, page: 0, sortProperty: 'sequence', sortOrder });
 }
@@ -503,7 +512,9 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.dataSource = device;
     try {
       const early = this.deps.takeEarlyTask(this.deviceToken);
-      const remote = await (early?.list ?? device.getVXCastList(listPage('DESC'), { refresh: true }));
+      const remote = await orAsk(early?.list, () =>
+        device.getVXCastList(listPage('DESC'), { refresh: true }),
+      );
       const items = remote?.data ?? [];
       if (items.length > 0) {
         this.loadStatusText = '远程节目';
@@ -541,12 +552,14 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     const type = source.getInterfaceType();
     const askedKey = this.castId?.id ?? '';
     // The screens hang on the cast id the choice gave: asked beside the cast, not after it.
-    const askedScreens =
-      early?.take('screens', askedKey) ??
-      source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true });
+    const askedScreens = orAsk(early?.take('screens', askedKey), () =>
+      source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true }),
+    );
     // Not awaited when the cast turns out unchanged or unreadable.
     askedScreens.catch(() => undefined);
-    const cast = await (early?.take('cast', askedKey) ?? source.getVXCast(askedKey, { refresh: true }));
+    const cast = await orAsk(early?.take('cast', askedKey), () =>
+      source.getVXCast(askedKey, { refresh: true }),
+    );
     if (this.disposed) return;
     if (!cast) throw new Error('the source gave no cast');
     // A newer load already holds the screens: this older answer must not replace it.
@@ -582,8 +595,9 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       const keys = screens.map((s) => s.id?.id ?? '');
       const lists = await Promise.all(
         keys.map(async (key) => {
-          const list = await (early?.take('medias', key) ??
-            source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }));
+          const list = await orAsk(early?.take('medias', key), () =>
+            source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }),
+          );
           const first = list?.data?.[0];
           if (first && current()) this.deps.warmFirstMedia(first);
           return list;
