@@ -3,12 +3,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { setApiBase } from './app/config/api_config';
 import { setWebsiteBase } from './app/config/website_config';
 import { AppRoot } from './app/main';
+import { playerStartedUp, sendFirstTaskEarly } from './cast/ui/page_cast';
 import { CacheManager } from './commonlib/network/cache_manager';
 import { TLog } from './commonlib/utils/log_utils';
 import { browserPlatform, checkPrivateFileSystem } from './platform/browser/browser_platform';
 import { PlatformHost } from './platform/browser/platform_host';
 import { registerServiceWorker } from './platform/browser/service_worker';
-import { browserNativeSettingsFromEnv } from './platform/native_sides/native_settings';
+import { browserNativeSettingsFromEnv, resolveChannel } from './platform/native_sides/native_settings';
 import { registerBrowserNativeSides } from './platform/native_sides/register_browser_native_sides';
 import { setPlatform } from './platform/platform';
 
@@ -17,7 +18,8 @@ function envText(name: string): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
 
-function start(): void {
+/** Starts the application; answers when its start-up is over, as far as the role tells. */
+function start(): Promise<unknown> {
   const platform = browserPlatform();
   setPlatform(platform);
   // Checked beside the first render: a browser without it gets a clear message, not a blank page.
@@ -31,7 +33,8 @@ function start(): void {
   CacheManager.getInstance()
     .init()
     .catch((e: unknown) => TLog.w('main', `response cache not opened ahead: ${String(e)}`));
-  registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
+  const settings = browserNativeSettingsFromEnv();
+  registerBrowserNativeSides(platform.native, settings);
   // Unless the build names the service, it is the origin that served the page; the broker
   // host follows the API host.
   if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) {
@@ -41,8 +44,10 @@ function start(): void {
   }
   const site = envText('VITE_WEBSITE_BASE');
   if (site) setWebsiteBase(site);
+  // A player's first requests need not wait for the start-up's pages: its first task takes them.
+  sendFirstTaskEarly().catch((e: unknown) => TLog.w('main', `first requests not sent ahead: ${String(e)}`));
   const root = document.getElementById('root');
-  if (!root) return;
+  if (!root) return Promise.resolve();
   // Phones and tablets go back through the system Back, which walks the history; the TV box's
   // remote sends keys.
   const history = window.matchMedia('(pointer: coarse)').matches
@@ -60,13 +65,13 @@ function start(): void {
       />
     </StrictMode>,
   );
+  return resolveChannel(settings).includes('player') ? playerStartedUp() : Promise.resolve();
 }
 
 // Inside another page's frame the application would run beside its storage and take over the
 // device's broker connection: it refuses to start there.
 if (window.top === window.self) {
-  start();
-  registerServiceWorker();
+  registerServiceWorker(start());
 } else {
   document.body.textContent = 'This application does not run inside another page.';
 }

@@ -5,11 +5,13 @@ import { setApiBase, setMqttHost } from '../../app/config/api_config';
 import { TLog } from '../../commonlib/utils/log_utils';
 import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
+import { QX_COMMON_CHANNEL } from '../../commonplugin/qx_common_plugin';
+import { takeEarlyTask } from '../api/early_play_task';
 import { VantreoInterface } from '../interface/vantreo_interface';
 import { type BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
-import { type CastPageDeps, CastState, defaultCastPageDeps } from './page_cast';
+import { type CastPageDeps, CastState, defaultCastPageDeps, sendFirstTaskEarly } from './page_cast';
 import { vntcSystemPages } from './page_vntc_wrapper';
 
 function cast(id: string, updateTs = 1, name = id): VXCast {
@@ -128,6 +130,7 @@ function harness(): Harness {
     exitApp: () => {},
     warmFirstMedia: () => {},
     openPlayerDatabase: async () => null,
+    takeEarlyTask: () => null,
   };
   const state = new CastState(null, null, deps);
   state.deviceToken = 'token-1';
@@ -186,6 +189,140 @@ describe('play task busy flag', () => {
     h.device.casts = async () => page([cast('remote-1')]);
     await h.state._updatePlayTask();
     expect(h.state.castId?.id).toBe('remote-1');
+  });
+});
+
+describe('requests sent ahead of the first task', () => {
+  let early: FakeSource;
+  let warmed: VXMedia[];
+  const send = (token: string | null = 'token-1') =>
+    sendFirstTaskEarly({
+      deviceSource: () => early,
+      getDeviceToken: async () => token,
+      warmFirstMedia: (m) => warmed.push(m),
+    });
+
+  beforeEach(async () => {
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, 2);
+    tp.native.registerMethodSide(QX_COMMON_CHANNEL, {
+      invoke: async (method) => (method === 'getChannel' ? 'player' : null),
+    });
+    h.deps.takeEarlyTask = takeEarlyTask;
+    early = new FakeSource('device');
+    early.casts = async () => page([cast('sent-early')]);
+    early.screens = [
+      Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', 's1') }),
+      Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', 's2') }),
+    ];
+    h.device.casts = async () => page([cast('asked-by-task')]);
+    h.device.screens = early.screens;
+    warmed = [];
+  });
+
+  afterEach(() => {
+    void takeEarlyTask('token-1');
+  });
+
+  it("go in the task's order: the cast and its screens after the list, the media lists after the screens", async () => {
+    const list = deferred<VntListWrapper<VXCast>>();
+    const screens = deferred<void>();
+    const medias: string[] = [];
+    early.casts = () => list.promise;
+    early.screensGate = () => screens.promise;
+    early.mediaGate = async (id) => void medias.push(id);
+    const sent = send();
+    await settle();
+    expect(early.listCalls).toBe(1);
+    expect(early.askedCasts).toEqual([]);
+    list.resolve(page([cast('sent-early')]));
+    await settle();
+    expect(early.askedCasts).toEqual(['sent-early']);
+    expect(medias).toEqual([]);
+    screens.resolve();
+    await sent;
+    expect(medias).toEqual(['s1', 's2']);
+    // The first item of each screen is fetched ahead, as the task's own lists do.
+    expect(warmed).toHaveLength(2);
+  });
+
+  it('are what the first task plays, asked of no one again; the next task asks the device itself', async () => {
+    const taskMedias: string[] = [];
+    h.device.mediaGate = async (id) => void taskMedias.push(id);
+    await send();
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.state.state.playingCast?.id?.id).toBe('sent-early');
+    expect(h.state.state.screens?.map((x) => x.id?.id)).toEqual(['s1', 's2']);
+    expect(h.device.listCalls).toBe(0);
+    expect(h.device.askedCasts).toEqual([]);
+    expect(taskMedias).toEqual([]);
+    expect([early.listCalls, early.askedCasts.length]).toEqual([1, 1]);
+
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.listCalls).toBe(1);
+    expect(h.device.askedCasts).toEqual(['asked-by-task']);
+    expect(taskMedias).toEqual(['s1', 's2']);
+    expect(h.state.state.playingCast?.id?.id).toBe('asked-by-task');
+  });
+
+  it.each([
+    ['the device answers it', true],
+    ['the device refuses it again', false],
+  ])('that failed are asked again by the task: %s', async (_name, answers) => {
+    vi.spyOn(TLog, 'e').mockImplementation(() => {});
+    early.casts = async () => {
+      throw new Error('offline at start');
+    };
+    if (!answers)
+      h.device.casts = async () => {
+        throw new Error('offline');
+      };
+    await send().catch(() => undefined);
+    h.demo.castById = async () => cast('demo-cast');
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.listCalls).toBe(1);
+    expect(h.state.state.playingSourceType).toBe(answers ? 'device' : 'demo');
+    expect(h.state.state.playingCast?.id?.id).toBe(answers ? 'asked-by-task' : 'demo-cast');
+    expect(h.homes.length).toBe(answers ? 0 : 1);
+  });
+
+  it('of which a later one failed: the task asks that one itself', async () => {
+    early.screensGate = async () => {
+      throw new Error('dropped');
+    };
+    await send().catch(() => undefined);
+    await h.state._updatePlayTask();
+    await settle();
+    expect(h.device.listCalls).toBe(0);
+    expect(h.state.state.playingCast?.id?.id).toBe('sent-early');
+    expect(h.state.state.screens?.map((x) => x.id?.id)).toEqual(['s1', 's2']);
+  });
+
+  it.each([
+    ['a player channel playing remote casts', 'player', 2, 'token-1', true],
+    ['an admin channel', 'general', 2, 'token-1', false],
+    ['a player playing its local copy first', 'player', 1, 'token-1', false],
+    ['a device without a token', 'player', 2, null, false],
+  ])('are sent at start-up for %s: %s', async (_name, channel, mode, token, sent) => {
+    tp.native.registerMethodSide(QX_COMMON_CHANNEL, {
+      invoke: async (method) => (method === 'getChannel' ? channel : null),
+    });
+    await SPUtils.save(SPKey.KEY_RES_LOAD_MODE, mode);
+    await send(token);
+    expect(early.listCalls).toBe(sent ? 1 : 0);
+    const taken = takeEarlyTask('token-1');
+    expect(taken !== null).toBe(sent);
+    if (sent) {
+      expect(early.listPages[0]).toMatchObject({
+        sortProperty: 'sequence',
+        sortOrder: 'DESC',
+        pageSize: 100,
+      });
+      expect(early.listRefresh).toEqual([true]);
+      expect((await taken?.list)?.data?.[0].id?.id).toBe('sent-early');
+    }
   });
 });
 

@@ -10,11 +10,13 @@ import { TLog } from '../../commonlib/utils/log_utils';
 import { ImageFileCache } from '../../commonlib/utils/qiniu_image_provider';
 import { SPKey, SPUtils } from '../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../commonlib/utils/ui_utils';
+import { QxCommonPlugin } from '../../commonplugin/qx_common_plugin';
 import { usePageBack } from '../../platform/page_scope';
 import { getPlatform } from '../../platform/platform';
 import type { MethodCallHandler } from '../../platform/platform_types';
 import { TbServicePlugin } from '../../tbservice/tb_service_plugin';
 import { VntPlayerApi } from '../api/api_vnt_player';
+import { type EarlyTask, sendCastListEarly, takeEarlyTask } from '../api/early_play_task';
 import { VantreoDB } from '../data/db_vantreo';
 import { VXCastTab } from '../data/tab_vxcast';
 import type { VantreoInterface } from '../interface/vantreo_interface';
@@ -86,6 +88,8 @@ export interface CastPageDeps {
   warmFirstMedia(media: VXMedia): void;
   /** Opens the player database (the local copy), which every later table operation shares. */
   openPlayerDatabase(): Promise<unknown>;
+  /** The first task's requests sent ahead during the start-up for `deviceToken`, if any (taken once). */
+  takeEarlyTask(deviceToken: string): EarlyTask | null;
 }
 
 /** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
@@ -121,7 +125,66 @@ export function defaultCastPageDeps(): CastPageDeps {
     exitApp: () => getPlatform().device.exitApp(),
     warmFirstMedia: warmCloudPicture,
     openPlayerDatabase: () => VantreoDB.get.getDb(),
+    takeEarlyTask,
   };
+}
+
+let markFirstCastShown: () => void = () => {};
+const firstCastShown = new Promise<void>((resolve) => {
+  markFirstCastShown = resolve;
+});
+
+/** Settles once a player page has first put a cast on screen: the end of the player's start-up. */
+export function playerStartedUp(): Promise<void> {
+  return firstCastShown;
+}
+
+/** 1: the local copy first; anything else: the device's remote casts. */
+async function storedLoadMode(): Promise<number> {
+  const v = await SPUtils.get(SPKey.KEY_RES_LOAD_MODE);
+  return typeof v === 'number' ? v : 1;
+}
+
+/**
+ * For a player channel that plays its remote casts, sends the first play task's requests now,
+ * while the start-up runs, in the task's order (the list; the first cast and its screens; their
+ * media lists): the task takes them instead of waiting a round trip of its own for each.
+ */
+export async function sendFirstTaskEarly(
+  deps: Pick<CastPageDeps, 'deviceSource' | 'getDeviceToken' | 'warmFirstMedia'> = defaultCastPageDeps(),
+): Promise<void> {
+  const channel = await QxCommonPlugin.channel;
+  if (typeof channel !== 'string' || !channel.includes('player')) return;
+  const [mode, token] = await Promise.all([storedLoadMode(), deps.getDeviceToken()]);
+  if (mode === 1 || !token) return;
+  const device = deps.deviceSource(token);
+  const early = sendCastListEarly(token, () => device.getVXCastList(listPage('DESC'), { refresh: true }));
+  const castId = (await early.list).data?.[0]?.id?.id;
+  if (!castId) return;
+  const screens = early.add('screens', castId, () =>
+    device.getVXScreenListBySeq(castId, listPage(), { refresh: true }),
+  );
+  // Taken by the task, which reports its failure.
+  void early.add('cast', castId, () => device.getVXCast(castId, { refresh: true }));
+  const keys = ((await screens).data ?? []).map((s) => s.id?.id ?? '');
+  await Promise.all(
+    keys.map(async (key) => {
+      const list = await early.add('medias', key, () =>
+        device.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }),
+      );
+      const first = list.data?.[0];
+      if (first) deps.warmFirstMedia(first);
+    }),
+  );
+}
+
+/**
+ * A reply sent early, or else the request itself; an early one that failed is asked again: it was
+ * sent before the start-up was over (the network may have come up since).
+ */
+function orAsk<T>(early: Promise<T> | null | undefined, ask: () => Promise<T>): Promise<T> {
+  if (early === null || early === undefined) return ask();
+  return early.catch(() => ask());
 }
 
 function listPage(sortOrder: 'ASC' | 'DESC' = 'ASC'): VntPageLink {
@@ -193,6 +256,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   /** Until then the link's drop is the reconnect asked for with a play task, not an outage. */
   private ownReconnectUntil = 0;
   private readonly unlisten: (() => void)[] = [];
+  /** The start-up's early requests that the running task's cast choice took, for its load. */
+  private takenEarly: EarlyTask | null = null;
 
   constructor(
     castId: TBID | null = null,
@@ -417,16 +482,16 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       if (this.disposed) return;
       CastManager.instance.curVXCastId = this.castId?.id ?? null;
       this.screenKey = getPlatform().clock.now();
-      this.fireAndLog(this._updateResoueces(), 'load');
+      this.fireAndLog(this._updateResoueces(this.takenEarly), 'load');
       this.fireAndLog(this.deps.updateSloganResources(this), 'slogan');
     } finally {
       this.updatingPlayTask = false;
+      this.takenEarly = null;
     }
   }
 
-  private async loadMode(): Promise<number> {
-    const v = await SPUtils.get(SPKey.KEY_RES_LOAD_MODE);
-    return typeof v === 'number' ? v : 1;
+  private loadMode(): Promise<number> {
+    return storedLoadMode();
   }
 
   /** Chooses the cast: the local copy, else the first remote cast, else the demo with the home page. */
@@ -446,11 +511,15 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     const device = this.deps.deviceSource(this.deviceToken);
     this.dataSource = device;
     try {
-      const remote = await device.getVXCastList(listPage('DESC'), { refresh: true });
+      const early = this.deps.takeEarlyTask(this.deviceToken);
+      const remote = await orAsk(early?.list, () =>
+        device.getVXCastList(listPage('DESC'), { refresh: true }),
+      );
       const items = remote?.data ?? [];
       if (items.length > 0) {
         this.loadStatusText = '远程节目';
         this.castId = items[0].id;
+        this.takenEarly = early;
         this._showRightStatus();
         return;
       }
@@ -476,17 +545,21 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
    * Loads the cast to show. A load that has read its cast takes the screens over from any older
    * one; a load that fails gives back what was shown before it, so it never leaves less on screen.
    */
-  async _updateResoueces(): Promise<void> {
+  async _updateResoueces(early: EarlyTask | null = null): Promise<void> {
     const source = this.dataSource;
     if (!source) return;
     const gen = ++this.loadRequests;
     const type = source.getInterfaceType();
     const askedKey = this.castId?.id ?? '';
     // The screens hang on the cast id the choice gave: asked beside the cast, not after it.
-    const askedScreens = source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true });
+    const askedScreens = orAsk(early?.take('screens', askedKey), () =>
+      source.getVXScreenListBySeq(askedKey, listPage(), { refresh: true }),
+    );
     // Not awaited when the cast turns out unchanged or unreadable.
     askedScreens.catch(() => undefined);
-    const cast = await source.getVXCast(askedKey, { refresh: true });
+    const cast = await orAsk(early?.take('cast', askedKey), () =>
+      source.getVXCast(askedKey, { refresh: true }),
+    );
     if (this.disposed) return;
     if (!cast) throw new Error('the source gave no cast');
     // A newer load already holds the screens: this older answer must not replace it.
@@ -522,7 +595,9 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       const keys = screens.map((s) => s.id?.id ?? '');
       const lists = await Promise.all(
         keys.map(async (key) => {
-          const list = await source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+          const list = await orAsk(early?.take('medias', key), () =>
+            source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }),
+          );
           const first = list?.data?.[0];
           if (first && current()) this.deps.warmFirstMedia(first);
           return list;
@@ -538,6 +613,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     }
     this.shown = { cast, type, screens, medias, orientation: this.orientation };
     this.set({ screens, screenMedias: medias, playingCast: cast, playingSourceType: type });
+    if (this.playerMode) markFirstCastShown();
     this.fireAndLog(this.sync.deleteInvalidFiles(castKey || null), 'clean-up');
   }
 

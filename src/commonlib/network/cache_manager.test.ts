@@ -71,6 +71,17 @@ describe('CacheManager', () => {
     expect(await storedCacheUrl('https://h:9292/api/v1/abd/attributes?x=1')).not.toBe(a);
     expect(await storedCacheUrl('https://h:9292/api/vxcast/1')).toBe('https://h:9292/api/vxcast/1');
   });
+
+  it('digests a device token once, whatever address it is in', async () => {
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    const urls = ['vxcasts?page=0', 'vxcast/c1', 'vxscreen/s1/vxmedias_seq'].map(
+      (p) => `https://h:9292/api/v1/once-token/${p}`,
+    );
+    const stored = await Promise.all(urls.map((u) => storedCacheUrl(u)));
+    expect(await storedCacheUrl(urls[0])).toBe(stored[0]);
+    expect(new Set(stored.map((u) => u.split('/')[5])).size).toBe(1);
+    expect(digest).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('CacheManager store writes', () => {
