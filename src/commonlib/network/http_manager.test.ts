@@ -307,6 +307,8 @@ describe('HttpManager cache failures and secrets', () => {
       });
       expect(lines.some((l) => l.includes('get cache para: {"deviceCre":"***"'))).toBe(true);
 
+      // The cache writes its file behind the replies.
+      await cache.flush();
       const file = path.join((await tp.platform.files.dirs()).documents, 'caches.db');
       const stored = readFileSync(file, 'utf8');
       expect(stored).toContain('/api/v1/');
