@@ -278,8 +278,10 @@ async function signInToGrid(
       else if (path === '/api/tenant/vxcasts') firstAt('cast page asked', t.startTime);
       else if (path.startsWith('/api/noauth/qiniu/url/') && !path.includes('/demo_'))
         firstAt('first address asked', t.startTime);
-      else if (path.startsWith('/storage/files/') && !path.includes('/demo_'))
+      else if (path.startsWith('/storage/files/') && !path.includes('/demo_')) {
+        firstAt('first file asked', t.startTime);
         lastAt('last file fetched', t.startTime + t.responseEnd);
+      }
     };
     page.on('requestfinished', onFinished);
     await page.evaluate((n) => (window as unknown as { __watchGrid(n: number): void }).__watchGrid(n), want);
@@ -615,7 +617,7 @@ async function editorOpenClose(
     await page.waitForFunction(closed, null, { polling: 20 });
   };
   // The warm-up lets the engine compile the editor's code and the page's first-use caches fill.
-  const warm = 20;
+  const warm = Number(process.env.BENCH_EDITOR_WARMUP ?? 20);
   for (let i = 0; i < warm; i++) await openAndClose();
   const start = await editorSnapshot(page);
   const kindsStart = await heapByKind(page);

@@ -6,7 +6,7 @@ import type { TBID, VXCast, VXMedia } from '../../../cast/model/model_vantreo';
 import { VntListWrapper, VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { isNoReplyError } from '../../../commonlib/network/no_reply';
 import { TLog } from '../../../commonlib/utils/log_utils';
-import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
+import { ImageFileCache, QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
@@ -108,21 +108,43 @@ function CastMenu({ editable, close }: { editable: boolean; close: (v?: 'view' |
 /**
  * A cover's cloud picture as the grid shows and measures it: its address is asked and its file
  * fetched once, however often it is drawn (a tile that changes columns is made anew) or measured.
- * Each address handed out is a blob URL of its own, given back by its user.
+ * A picture just downloaded is shown from its bytes, while its local copy is still being written.
+ * Its users share one blob URL, revoked when the last of them gives it back.
  */
 export class CoverImage extends QiniuImageProvider {
-  private file: Promise<string> | null = null;
+  private picture: Promise<Blob> | null = null;
+  private shown: { url: string; users: number } | null = null;
 
   override async resolveUrl(): Promise<string> {
-    if (this.file === null) {
-      const file = this.load().then((l) => l.path);
-      this.file = file;
+    if (this.picture === null) {
+      const picture = this.fetchPicture();
+      this.picture = picture;
       // A failure is not kept: the next draw after a refresh tries again.
-      file.catch(() => {
-        if (this.file === file) this.file = null;
+      picture.catch(() => {
+        if (this.picture === picture) this.picture = null;
       });
     }
-    return getPlatform().files.fileUrl(await this.file);
+    const blob = await this.picture;
+    this.shown ??= { url: URL.createObjectURL(blob), users: 0 };
+    this.shown.users += 1;
+    return this.shown.url;
+  }
+
+  override releaseUrl(url: string): void {
+    if (this.shown?.url !== url) return;
+    this.shown.users -= 1;
+    if (this.shown.users > 0) return;
+    this.shown = null;
+    URL.revokeObjectURL(url);
+  }
+
+  private async fetchPicture(): Promise<Blob> {
+    const url = await this.resolver(this.qnid);
+    if (!url) throw new Error(`no download address for ${this.qnid}`);
+    const blob = await ImageFileCache.getSingleBlob(url);
+    if (blob === null) throw new Error("Couldn't download or retrieve file.");
+    if (blob.size === 0) throw new Error('File was empty');
+    return blob;
   }
 }
 
@@ -147,7 +169,7 @@ function CoverPicture({
     image.resolveUrl().then(
       (url) => {
         if (!live) {
-          getPlatform().files.releaseFileUrl(url);
+          image.releaseUrl(url);
           return;
         }
         made = url;
@@ -162,7 +184,7 @@ function CoverPicture({
     );
     return () => {
       live = false;
-      if (made !== null) getPlatform().files.releaseFileUrl(made);
+      if (made !== null) image.releaseUrl(made);
     };
   }, [image]);
   if (picture.kind === 'missing') return fallback;
