@@ -492,6 +492,43 @@ describe('HomeCastPage covers', () => {
     expect(wh).toHaveBeenCalledTimes(1);
   });
 
+  it('a tile made anew in the other column shows its picture in its first frame; the grid closing gives the URL back', async () => {
+    coverFiles('blob:cover');
+    let measured: (size: { width: number; height: number }) => void = () => undefined;
+    vi.spyOn(QXCommonUtils, 'getImageWH').mockReturnValue(
+      new Promise((r) => {
+        measured = r;
+      }),
+    );
+    const source = new FakeSource('template');
+    source.casts = [
+      cast('a', cover(null, 'key-a')),
+      cast('b'),
+      cast('c', cover({ width: 100, height: 100 }, 'key-c')),
+    ];
+    const { unmount } = await show(source);
+    expect(screen.getByTestId('cast-column-0').textContent).toContain('c');
+    const loading: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof Element && n.querySelector('[data-testid="cover-loading"]'))
+            loading.push(n.textContent ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    // "a" turns tall, which sends "c" to the right column as a new tile.
+    await act(async () => measured({ width: 1080, height: 1920 }));
+    await settle();
+    watch.disconnect();
+    expect(screen.getByTestId('cast-column-1').textContent).toContain('c');
+    expect(within(tile('c')).getByTestId('cast-cover').getAttribute('src')).toBe('blob:cover');
+    expect(loading).toEqual([]);
+    const revoked = vi.mocked(URL.revokeObjectURL);
+    expect(revoked).not.toHaveBeenCalled();
+    unmount();
+    expect(revoked.mock.calls).toEqual([['blob:cover'], ['blob:cover']]);
+  });
+
   it('a cover is fetched once though it is shown, measured, and drawn again in the other column', async () => {
     const fetched = coverFiles('blob:cover');
     const wh = vi.spyOn(QXCommonUtils, 'getImageWH').mockImplementation(async (source) => {
@@ -514,7 +551,7 @@ describe('HomeCastPage covers', () => {
 });
 
 describe('CoverImage', () => {
-  it('is shown from its downloaded bytes before the copy is stored; its users share one URL, revoked by the last', async () => {
+  it('is shown from its downloaded bytes before the copy is stored; its users share one URL until the grid closes', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 7, 8, 9]);
     const fetched = vi.fn(async () => new Response(png, { headers: { 'content-type': 'image/png' } }));
     vi.stubGlobal('fetch', fetched);
@@ -531,19 +568,21 @@ describe('CoverImage', () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     try {
       const image = new CoverImage('key-1', async () => 'http://storage.test/cover');
+      expect(image.shownUrl).toBeNull();
       const [a, b] = await Promise.all([image.resolveUrl(), image.resolveUrl()]);
       expect(b).toBe(a);
+      expect(image.shownUrl).toBe(a);
       expect(made).toHaveBeenCalledTimes(1);
       const shown = made.mock.calls[0]?.[0] as Blob;
       expect(Buffer.from(await shown.arrayBuffer())).toEqual(png);
+      // Given back by its users (a measurement, a tile that moved), it stays for the next draw.
       image.releaseUrl(a);
-      expect(revoked).not.toHaveBeenCalled();
       image.releaseUrl(b);
+      expect(await image.resolveUrl()).toBe(a);
+      expect(revoked).not.toHaveBeenCalled();
+      image.dispose();
       expect(revoked.mock.calls).toEqual([[a]]);
-      // Drawn again later: a new URL of the same picture, without a second download.
-      const c = await image.resolveUrl();
-      expect(made).toHaveBeenCalledTimes(2);
-      image.releaseUrl(c);
+      expect(image.shownUrl).toBeNull();
       expect(fetched).toHaveBeenCalledTimes(1);
     } finally {
       release();

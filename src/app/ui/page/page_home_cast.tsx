@@ -109,13 +109,21 @@ function CastMenu({ editable, close }: { editable: boolean; close: (v?: 'view' |
  * A cover's cloud picture as the grid shows and measures it: its address is asked and its file
  * fetched once, however often it is drawn (a tile that changes columns is made anew) or measured.
  * A picture just downloaded is shown from its bytes, while its local copy is still being written.
- * Its users share one blob URL, revoked when the last of them gives it back.
+ * Its users share one blob URL, kept until `dispose`: a tile made anew in the other column shows
+ * the picture in its first frame.
  */
 export class CoverImage extends QiniuImageProvider {
   private picture: Promise<Blob> | null = null;
-  private shown: { url: string; users: number } | null = null;
+  private url: string | null = null;
+  private disposed = false;
+
+  /** The shared address once the picture is in; null before. */
+  get shownUrl(): string | null {
+    return this.url;
+  }
 
   override async resolveUrl(): Promise<string> {
+    if (this.url !== null) return this.url;
     if (this.picture === null) {
       const picture = this.fetchPicture();
       this.picture = picture;
@@ -125,17 +133,23 @@ export class CoverImage extends QiniuImageProvider {
       });
     }
     const blob = await this.picture;
-    this.shown ??= { url: URL.createObjectURL(blob), users: 0 };
-    this.shown.users += 1;
-    return this.shown.url;
+    if (this.disposed) throw new Error('the grid has closed');
+    this.url ??= URL.createObjectURL(blob);
+    return this.url;
   }
 
-  override releaseUrl(url: string): void {
-    if (this.shown?.url !== url) return;
-    this.shown.users -= 1;
-    if (this.shown.users > 0) return;
-    this.shown = null;
-    URL.revokeObjectURL(url);
+  /** The shared address stays until `dispose`. */
+  override releaseUrl(_url: string): void {}
+
+  reopen(): void {
+    this.disposed = false;
+  }
+
+  /** Gives the shared address back; the grid is closing. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.url !== null) URL.revokeObjectURL(this.url);
+    this.url = null;
   }
 
   private async fetchPicture(): Promise<Blob> {
@@ -160,7 +174,10 @@ function CoverPicture({
   fallback: ReactNode;
   onMissing: () => void;
 }): ReactNode {
-  const [picture, setPicture] = useState<PictureState>({ kind: 'loading' });
+  const [picture, setPicture] = useState<PictureState>(() => {
+    const url = image.shownUrl;
+    return url === null ? { kind: 'loading' } : { kind: 'shown', url };
+  });
   const missing = useRef(onMissing);
   missing.current = onMissing;
   useEffect(() => {
@@ -173,7 +190,7 @@ function CoverPicture({
           return;
         }
         made = url;
-        setPicture({ kind: 'shown', url });
+        setPicture((p) => (p.kind === 'shown' && p.url === url ? p : { kind: 'shown', url }));
       },
       (e: unknown) => {
         TLog.w(TAG, `cover ${image.qnid}: ${e instanceof Error ? e.message : String(e)}`);
@@ -336,8 +353,12 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
+    const held = images.current;
+    // A remount of the same grid (a development double mount) uses its pictures again.
+    for (const image of held.values()) image.reopen();
     return () => {
       mounted.current = false;
+      for (const image of held.values()) image.dispose();
     };
   }, []);
 
