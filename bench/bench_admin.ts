@@ -278,8 +278,10 @@ async function signInToGrid(
       else if (path === '/api/tenant/vxcasts') firstAt('cast page asked', t.startTime);
       else if (path.startsWith('/api/noauth/qiniu/url/') && !path.includes('/demo_'))
         firstAt('first address asked', t.startTime);
-      else if (path.startsWith('/storage/files/') && !path.includes('/demo_'))
+      else if (path.startsWith('/storage/files/') && !path.includes('/demo_')) {
+        firstAt('first file asked', t.startTime);
         lastAt('last file fetched', t.startTime + t.responseEnd);
+      }
     };
     page.on('requestfinished', onFinished);
     await page.evaluate((n) => (window as unknown as { __watchGrid(n: number): void }).__watchGrid(n), want);
@@ -546,8 +548,16 @@ async function editorSnapshot(page: Page): Promise<EditorSnapshot> {
   return { heap: m.JSHeapUsedSize ?? 0, nodes: m.Nodes ?? 0, listeners: m.JSEventListeners ?? 0, ...live };
 }
 
+interface HeapKinds {
+  code: number;
+  script: number;
+  native: number;
+  /** Compiled code's self size by the snapshot's name for it (the kind of code object, or its function). */
+  codeByName: Map<string, number>;
+}
+
 /** Self sizes of a heap snapshot: compiled code, the page's script objects, and engine and DOM objects. */
-async function heapByKind(page: Page): Promise<Record<'code' | 'script' | 'native', number>> {
+async function heapByKind(page: Page): Promise<HeapKinds> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -558,19 +568,40 @@ async function heapByKind(page: Page): Promise<Record<'code' | 'script' | 'nativ
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  const out = { code: 0, script: 0, native: 0 };
+  const [typeAt, nameAt, sizeAt] = [
+    fields.indexOf('type'),
+    fields.indexOf('name'),
+    fields.indexOf('self_size'),
+  ];
+  const out: HeapKinds = { code: 0, script: 0, native: 0, codeByName: new Map() };
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + typeAt] ?? 0];
     const size = snap.nodes[i + sizeAt] ?? 0;
-    if (type === 'code') out.code += size;
-    else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
+    const name = snap.strings[snap.nodes[i + nameAt] ?? 0] ?? '';
+    if (type === 'code') {
+      out.code += size;
+      // Names of code objects carry a function's name after the kind: only the kind is kept.
+      const kind = name.replace(/^\(([^)]*)\).*$/, '($1)').slice(0, 40);
+      out.codeByName.set(kind, (out.codeByName.get(kind) ?? 0) + size);
+    } else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
     else out.script += size;
   }
   return out;
+}
+
+/** The kinds of compiled code that grew most from `a` to `b`. */
+function codeGrowth(a: HeapKinds, b: HeapKinds): string {
+  return [...b.codeByName]
+    .map(([k, v]) => [k, v - (a.codeByName.get(k) ?? 0)] as const)
+    .filter(([, d]) => d > 0)
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 6)
+    .map(([k, d]) => `${k} +${round(d / 1024, 1)} KB`)
+    .join(', ');
 }
 
 const EDITOR_COUNTED = ['nodes', 'listeners', 'timers', 'objectUrls'] as const;
@@ -614,8 +645,11 @@ async function editorOpenClose(
     await page.goBack();
     await page.waitForFunction(closed, null, { polling: 20 });
   };
-  // The warm-up lets the engine compile the editor's code and the page's first-use caches fill.
-  const warm = 20;
+  // The warm-up lets the page's first-use caches fill and the engine's optimised code of the
+  // editor level off: from a start after 20 opens, the heap after GC still grew by 0.17 MB per 50
+  // opens, all of it machine code of hot functions (no new scripts), and stopped growing after
+  // about 300 opens.
+  const warm = Number(process.env.BENCH_EDITOR_WARMUP ?? 300);
   for (let i = 0; i < warm; i++) await openAndClose();
   const start = await editorSnapshot(page);
   const kindsStart = await heapByKind(page);
@@ -650,6 +684,7 @@ async function editorOpenClose(
             `${k} ${round((kindsEnd[k] - kindsStart[k]) / 1024, 1)} KB (${mb(kindsStart[k])} -> ${mb(kindsEnd[k])})`,
         )
         .join(', '),
+      codeGrowth: codeGrowth(kindsStart, kindsEnd) || 'none',
       counts: `${editorCounts(start)} -> ${editorCounts(end)}`,
       grew: grew.join(', ') || 'nothing',
       banner: 'left empty: it turns by itself, and holds timers and pictures by when it is looked at',

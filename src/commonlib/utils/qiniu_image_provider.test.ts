@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocalHttpServer, startLocalHttpServer } from '../../../testing/local_http_server';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { QiniuImageProvider } from './qiniu_image_provider';
+import { ImageFileCache, QiniuImageProvider } from './qiniu_image_provider';
 import { QXCommonUtils } from './utils';
 
 let tp: TestPlatform;
@@ -106,5 +106,63 @@ describe('QiniuImageProvider', () => {
     expect(await QXCommonUtils.getImageWH(p)).toEqual({ width: 2, height: 1 });
     const url = await made.mock.results[0]?.value;
     expect(released.mock.calls).toEqual([[url]]);
+  });
+});
+
+describe('ImageFileCache.getSingleBlob', () => {
+  const bytesOf = async (b: Blob | null) => Buffer.from(await (b as Blob).arrayBuffer());
+  const cachedFiles = async () => {
+    const dir = `${(await tp.platform.files.dirs()).support}/image_cache`;
+    return (await tp.platform.files.stat(dir)) ? await tp.platform.files.list(dir) : [];
+  };
+
+  it('hands over the downloaded bytes before the local copy is written, then keeps the copy', async () => {
+    const files = tp.platform.files;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const write = files.writeFile.bind(files);
+    const writes = vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+      await held;
+      return write(path, data);
+    });
+    const url = `${server.base}/img?k=1`;
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    // Nothing is stored yet: the copy waits for the held write.
+    await vi.waitFor(() => expect(writes).toHaveBeenCalledTimes(1));
+    expect(String(writes.mock.calls[0]?.[0])).toMatch(/\.tmp$/);
+    expect((await cachedFiles()).some((f) => !f.name.endsWith('.tmp'))).toBe(false);
+    // A file user waits for the copy rather than downloading again.
+    const path = ImageFileCache.getSingleFile(url);
+    release();
+    const stored = await path;
+    expect(stored).not.toBeNull();
+    expect(Buffer.from(await files.readFile(stored as string))).toEqual(png);
+    expect((await cachedFiles()).map((f) => f.name)).toEqual([stored?.split('/').pop()]);
+    // Later uses read the copy.
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(server.hits.get('/img')).toBe(1);
+  });
+
+  it('shares one download between callers at once, and the bytes survive a failed write', async () => {
+    vi.spyOn(tp.platform.files, 'writeFile').mockRejectedValue(new Error('disk full'));
+    const url = `${server.base}/img?k=2`;
+    const [a, b] = await Promise.all([ImageFileCache.getSingleBlob(url), ImageFileCache.getSingleBlob(url)]);
+    expect(await bytesOf(a)).toEqual(png);
+    expect(await bytesOf(b)).toEqual(png);
+    expect(server.hits.get('/img')).toBe(1);
+    // Nothing half-written is left behind; the next use downloads again.
+    await vi.waitFor(async () => expect(await cachedFiles()).toEqual([]));
+    expect(await ImageFileCache.getSingleFile(url)).toBeNull();
+  });
+
+  it.each([
+    ['an error status', '/missing'],
+    ['no server', null],
+  ])('is null for %s', async (_name, route) => {
+    const url = route === null ? 'http://127.0.0.1:1/none' : `${server.base}${route}`;
+    expect(await ImageFileCache.getSingleBlob(url)).toBeNull();
+    expect(await cachedFiles()).toEqual([]);
   });
 });

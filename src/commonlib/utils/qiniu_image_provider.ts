@@ -19,17 +19,70 @@ async function sha256Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The whole reply to `url`; a reply that sends nothing for `idleMs` is abandoned. */
+async function fetchBytes(url: string, idleMs: number): Promise<Uint8Array> {
+  const abort = new AbortController();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => abort.abort(new Error(`download stalled for ${idleMs} ms`)), idleMs);
+  };
+  try {
+    arm();
+    const reply = await fetch(url, { signal: abort.signal });
+    if (!reply.ok || !reply.body) {
+      await reply.body?.cancel().catch(() => undefined);
+      throw new Error(`download failed: HTTP ${reply.status}`);
+    }
+    const reader = reply.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      arm();
+      chunks.push(value);
+      length += value.byteLength;
+    }
+    if (chunks.length === 1 && chunks[0]) return chunks[0];
+    const whole = new Uint8Array(length);
+    let at = 0;
+    for (const c of chunks) {
+      whole.set(c, at);
+      at += c.byteLength;
+    }
+    return whole;
+  } finally {
+    clearTimeout(idle);
+  }
+}
+
 /** Local copies of downloaded files, keyed by their address. */
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide cache, reached by its name
 export class ImageFileCache {
   private static readonly inFlight = new Map<string, Promise<string | null>>();
+  private static readonly blobsInFlight = new Map<string, Promise<Blob | null>>();
 
   /** The local file of `url`, downloading it when there is no copy; null when it cannot be had. */
   static getSingleFile(url: string): Promise<string | null> {
     let job = ImageFileCache.inFlight.get(url);
     if (!job) {
-      job = ImageFileCache.fetchOnce(url).finally(() => ImageFileCache.inFlight.delete(url));
+      job = ImageFileCache.fetchOnce(url, null).finally(() => ImageFileCache.inFlight.delete(url));
       ImageFileCache.inFlight.set(url, job);
+    }
+    return job;
+  }
+
+  /**
+   * The content of `url`: the local copy when there is one, else the downloaded bytes as soon as
+   * they have all arrived, while the copy is still being written (a picture need not wait for
+   * the storage's write and read-back). Null when it cannot be had.
+   */
+  static getSingleBlob(url: string): Promise<Blob | null> {
+    let job = ImageFileCache.blobsInFlight.get(url);
+    if (!job) {
+      job = ImageFileCache.blobOnce(url).finally(() => ImageFileCache.blobsInFlight.delete(url));
+      ImageFileCache.blobsInFlight.set(url, job);
     }
     return job;
   }
@@ -40,15 +93,50 @@ export class ImageFileCache {
     await files.delete(`${(await files.dirs()).support}/${CACHE_DIR}`);
   }
 
-  private static async fetchOnce(url: string): Promise<string | null> {
+  private static blobOnce(url: string): Promise<Blob | null> {
+    const files = getPlatform().files;
+    const fromFile = (path: string | null): Promise<Blob | null> =>
+      path === null ? Promise.resolve(null) : files.openBlob(path);
+    // A download of the address to its file already runs: its copy is the content.
+    const running = ImageFileCache.inFlight.get(url);
+    if (running !== undefined) return running.then(fromFile).catch(() => null);
+    let received: (bytes: Blob) => void = () => undefined;
+    const whole = new Promise<Blob>((resolve) => {
+      received = resolve;
+    });
+    const file = ImageFileCache.fetchOnce(url, received).finally(() => ImageFileCache.inFlight.delete(url));
+    ImageFileCache.inFlight.set(url, file);
+    return Promise.race([whole, file.then(fromFile)]).catch(() => null);
+  }
+
+  /** `received`, when given, gets the downloaded bytes once they are all in (not for a local copy). */
+  private static async fetchOnce(
+    url: string,
+    received: ((bytes: Blob) => void) | null,
+  ): Promise<string | null> {
     const files = getPlatform().files;
     try {
       const dir = `${(await files.dirs()).support}/${CACHE_DIR}`;
       const path = `${dir}/${await sha256Hex(url)}`;
       const st = await files.stat(path);
       if (st?.kind === 'file' && st.size > 0) return path;
+      if (received === null) {
+        await files.mkdir(dir);
+        await files.download(url, path, { idleTimeoutMs: CACHE_IDLE_TIMEOUT_MS });
+        return path;
+      }
+      // The bytes are handed over first; the copy is written behind them.
+      const bytes = await fetchBytes(url, CACHE_IDLE_TIMEOUT_MS);
+      received(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       await files.mkdir(dir);
-      await files.download(url, path, { idleTimeoutMs: CACHE_IDLE_TIMEOUT_MS });
+      const tmp = `${path}.tmp`;
+      try {
+        await files.writeFile(tmp, bytes);
+        await files.rename(tmp, path);
+      } catch (e) {
+        await files.delete(tmp).catch(() => undefined);
+        throw e;
+      }
       return path;
     } catch (e) {
       TLog.w('ImageFileCache', `download failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -63,7 +151,7 @@ export class QiniuImageProvider implements ImageSource {
 
   constructor(
     readonly qnid: string,
-    private readonly resolver: QiniuUrlResolver,
+    protected readonly resolver: QiniuUrlResolver,
   ) {}
 
   equals(other: unknown): boolean {

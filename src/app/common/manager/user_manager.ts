@@ -15,6 +15,7 @@ import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi, VntCode } from '../../api/api_vnt_admin';
+import { VntAdminDB } from '../../data/db_vnt_admin';
 import { VntUserTab } from '../../data/tab_user';
 import { VntUserBase } from '../../model/model_vnt_user_base';
 import type { UserInfoNotifier } from '../../provider/provider_user_info';
@@ -149,6 +150,14 @@ export class UserManager {
       notifier?.setUserInfo(user);
       void EventBus.instance.post(EVENT_USERINFO, user);
     }
+  }
+
+  /**
+   * Opens the saved-accounts database while the sign-in page is shown: loading its engine would
+   * otherwise compete with the signed-in home drawing its first page.
+   */
+  prepareSignIn(): void {
+    VntAdminDB.get.getDb().catch((e: unknown) => TLog.e(TAG, e));
   }
 
   /**

@@ -10,14 +10,14 @@ import { TBID, VXCast, VXMedia } from '../../../cast/model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { VXUser } from '../../../cast/model/vx_user';
 import { ApiException } from '../../../commonlib/exception/api_exception';
-import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
+import { ImageFileCache } from '../../../commonlib/utils/qiniu_image_provider';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { PlatformHost } from '../../../platform/browser/platform_host';
-import { getPlatform } from '../../../platform/platform';
+import { VntAdminApi } from '../../api/api_vnt_admin';
 import { EBTYPE_CAST_REFRESH, EVENT_LOGIN, EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
-import { DELETE_CONFIRM_TEXT, HomeCastPage, placeInColumns, tileHeight } from './page_home_cast';
+import { CoverImage, DELETE_CONFIRM_TEXT, HomeCastPage, placeInColumns, tileHeight } from './page_home_cast';
 
 function cover(info: Record<string, number | string> | null, qnid = 'key-1'): VXMedia {
   const m = new VXMedia({ relationType: 'PREVIEW', type: 'image' });
@@ -442,14 +442,14 @@ describe('HomeCastPage taps and deleting', () => {
 describe('HomeCastPage covers', () => {
   const W = window.innerWidth;
   const heightOf = (name: string): number => Number.parseFloat(tile(name).style.height);
-  /** Every cover's file is fetched as `/covers/<qnid>` and shown as `url`; answers the fetch spy. */
+  /** Every cover's address is `u/<qnid>`, its bytes one byte, and each blob URL made is `url`; answers the fetch spy. */
   const coverFiles = (url: string) => {
-    vi.spyOn(getPlatform().files, 'fileUrl').mockResolvedValue(url);
-    return vi.spyOn(QiniuImageProvider.prototype, 'load').mockImplementation(async function (
-      this: QiniuImageProvider,
-    ) {
-      return { path: `/covers/${this.qnid}`, bytes: new Uint8Array([1]) };
-    });
+    vi.spyOn(VntAdminApi, 'getQiniuUrl').mockImplementation(async (key) => `u/${key}`);
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue(url);
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    return vi
+      .spyOn(ImageFileCache, 'getSingleBlob')
+      .mockImplementation(async () => new Blob([new Uint8Array([1])]));
   };
 
   it('a cover without a size is measured once and the tile takes its shape', async () => {
@@ -492,6 +492,43 @@ describe('HomeCastPage covers', () => {
     expect(wh).toHaveBeenCalledTimes(1);
   });
 
+  it('a tile made anew in the other column shows its picture in its first frame; the grid closing gives the URL back', async () => {
+    coverFiles('blob:cover');
+    let measured: (size: { width: number; height: number }) => void = () => undefined;
+    vi.spyOn(QXCommonUtils, 'getImageWH').mockReturnValue(
+      new Promise((r) => {
+        measured = r;
+      }),
+    );
+    const source = new FakeSource('template');
+    source.casts = [
+      cast('a', cover(null, 'key-a')),
+      cast('b'),
+      cast('c', cover({ width: 100, height: 100 }, 'key-c')),
+    ];
+    const { unmount } = await show(source);
+    expect(screen.getByTestId('cast-column-0').textContent).toContain('c');
+    const loading: string[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n instanceof Element && n.querySelector('[data-testid="cover-loading"]'))
+            loading.push(n.textContent ?? '');
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    // "a" turns tall, which sends "c" to the right column as a new tile.
+    await act(async () => measured({ width: 1080, height: 1920 }));
+    await settle();
+    watch.disconnect();
+    expect(screen.getByTestId('cast-column-1').textContent).toContain('c');
+    expect(within(tile('c')).getByTestId('cast-cover').getAttribute('src')).toBe('blob:cover');
+    expect(loading).toEqual([]);
+    const revoked = vi.mocked(URL.revokeObjectURL);
+    expect(revoked).not.toHaveBeenCalled();
+    unmount();
+    expect(revoked.mock.calls).toEqual([['blob:cover'], ['blob:cover']]);
+  });
+
   it('a cover is fetched once though it is shown, measured, and drawn again in the other column', async () => {
     const fetched = coverFiles('blob:cover');
     const wh = vi.spyOn(QXCommonUtils, 'getImageWH').mockImplementation(async (source) => {
@@ -508,10 +545,47 @@ describe('HomeCastPage covers', () => {
     await show(source);
     expect(screen.getByTestId('cast-column-1').textContent).toContain('c');
     expect(wh).toHaveBeenCalledTimes(1);
-    expect(fetched.mock.contexts.map((p) => (p as QiniuImageProvider).qnid).sort()).toEqual([
-      'key-a',
-      'key-c',
-    ]);
+    expect(fetched.mock.calls.map(([u]) => u).sort()).toEqual(['u/key-a', 'u/key-c']);
     expect(within(tile('c')).getByTestId('cast-cover').getAttribute('src')).toBe('blob:cover');
+  });
+});
+
+describe('CoverImage', () => {
+  it('is shown from its downloaded bytes before the copy is stored; its users share one URL until the grid closes', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 7, 8, 9]);
+    const fetched = vi.fn(async () => new Response(png, { headers: { 'content-type': 'image/png' } }));
+    vi.stubGlobal('fetch', fetched);
+    // Every write to storage is held until the end.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const files = tp.platform.files;
+    const [writeFile, openWrite] = [files.writeFile.bind(files), files.openWrite.bind(files)];
+    vi.spyOn(files, 'writeFile').mockImplementation(async (p, d) => held.then(() => writeFile(p, d)));
+    vi.spyOn(files, 'openWrite').mockImplementation(async (p) => held.then(() => openWrite(p)));
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const image = new CoverImage('key-1', async () => 'http://storage.test/cover');
+      expect(image.shownUrl).toBeNull();
+      const [a, b] = await Promise.all([image.resolveUrl(), image.resolveUrl()]);
+      expect(b).toBe(a);
+      expect(image.shownUrl).toBe(a);
+      expect(made).toHaveBeenCalledTimes(1);
+      const shown = made.mock.calls[0]?.[0] as Blob;
+      expect(Buffer.from(await shown.arrayBuffer())).toEqual(png);
+      // Given back by its users (a measurement, a tile that moved), it stays for the next draw.
+      image.releaseUrl(a);
+      image.releaseUrl(b);
+      expect(await image.resolveUrl()).toBe(a);
+      expect(revoked).not.toHaveBeenCalled();
+      image.dispose();
+      expect(revoked.mock.calls).toEqual([[a]]);
+      expect(image.shownUrl).toBeNull();
+      expect(fetched).toHaveBeenCalledTimes(1);
+    } finally {
+      release();
+    }
   });
 });

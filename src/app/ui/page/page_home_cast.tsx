@@ -6,7 +6,7 @@ import type { TBID, VXCast, VXMedia } from '../../../cast/model/model_vantreo';
 import { VntListWrapper, VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { isNoReplyError } from '../../../commonlib/network/no_reply';
 import { TLog } from '../../../commonlib/utils/log_utils';
-import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
+import { ImageFileCache, QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
@@ -108,21 +108,57 @@ function CastMenu({ editable, close }: { editable: boolean; close: (v?: 'view' |
 /**
  * A cover's cloud picture as the grid shows and measures it: its address is asked and its file
  * fetched once, however often it is drawn (a tile that changes columns is made anew) or measured.
- * Each address handed out is a blob URL of its own, given back by its user.
+ * A picture just downloaded is shown from its bytes, while its local copy is still being written.
+ * Its users share one blob URL, kept until `dispose`: a tile made anew in the other column shows
+ * the picture in its first frame.
  */
 export class CoverImage extends QiniuImageProvider {
-  private file: Promise<string> | null = null;
+  private picture: Promise<Blob> | null = null;
+  private url: string | null = null;
+  private disposed = false;
+
+  /** The shared address once the picture is in; null before. */
+  get shownUrl(): string | null {
+    return this.url;
+  }
 
   override async resolveUrl(): Promise<string> {
-    if (this.file === null) {
-      const file = this.load().then((l) => l.path);
-      this.file = file;
+    if (this.url !== null) return this.url;
+    if (this.picture === null) {
+      const picture = this.fetchPicture();
+      this.picture = picture;
       // A failure is not kept: the next draw after a refresh tries again.
-      file.catch(() => {
-        if (this.file === file) this.file = null;
+      picture.catch(() => {
+        if (this.picture === picture) this.picture = null;
       });
     }
-    return getPlatform().files.fileUrl(await this.file);
+    const blob = await this.picture;
+    if (this.disposed) throw new Error('the grid has closed');
+    this.url ??= URL.createObjectURL(blob);
+    return this.url;
+  }
+
+  /** The shared address stays until `dispose`. */
+  override releaseUrl(_url: string): void {}
+
+  reopen(): void {
+    this.disposed = false;
+  }
+
+  /** Gives the shared address back; the grid is closing. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.url !== null) URL.revokeObjectURL(this.url);
+    this.url = null;
+  }
+
+  private async fetchPicture(): Promise<Blob> {
+    const url = await this.resolver(this.qnid);
+    if (!url) throw new Error(`no download address for ${this.qnid}`);
+    const blob = await ImageFileCache.getSingleBlob(url);
+    if (blob === null) throw new Error("Couldn't download or retrieve file.");
+    if (blob.size === 0) throw new Error('File was empty');
+    return blob;
   }
 }
 
@@ -138,7 +174,10 @@ function CoverPicture({
   fallback: ReactNode;
   onMissing: () => void;
 }): ReactNode {
-  const [picture, setPicture] = useState<PictureState>({ kind: 'loading' });
+  const [picture, setPicture] = useState<PictureState>(() => {
+    const url = image.shownUrl;
+    return url === null ? { kind: 'loading' } : { kind: 'shown', url };
+  });
   const missing = useRef(onMissing);
   missing.current = onMissing;
   useEffect(() => {
@@ -147,11 +186,11 @@ function CoverPicture({
     image.resolveUrl().then(
       (url) => {
         if (!live) {
-          getPlatform().files.releaseFileUrl(url);
+          image.releaseUrl(url);
           return;
         }
         made = url;
-        setPicture({ kind: 'shown', url });
+        setPicture((p) => (p.kind === 'shown' && p.url === url ? p : { kind: 'shown', url }));
       },
       (e: unknown) => {
         TLog.w(TAG, `cover ${image.qnid}: ${e instanceof Error ? e.message : String(e)}`);
@@ -162,7 +201,7 @@ function CoverPicture({
     );
     return () => {
       live = false;
-      if (made !== null) getPlatform().files.releaseFileUrl(made);
+      if (made !== null) image.releaseUrl(made);
     };
   }, [image]);
   if (picture.kind === 'missing') return fallback;
@@ -314,8 +353,12 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
+    const held = images.current;
+    // A remount of the same grid (a development double mount) uses its pictures again.
+    for (const image of held.values()) image.reopen();
     return () => {
       mounted.current = false;
+      for (const image of held.values()) image.dispose();
     };
   }, []);
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../../testing/test_platform';
 import { type LoginArgs, UserManager } from '../../common/manager/user_manager';
+import { VntAdminDB } from '../../data/db_vnt_admin';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { LoginPwdPage } from './page_login_pwd';
 
@@ -56,6 +57,16 @@ function fill(username: string, password: string): void {
 }
 
 describe('LoginPwdPage', () => {
+  it('opens the saved-accounts database while it is shown, before any sign-in', async () => {
+    await VntAdminDB.resetForTests();
+    const open = vi.spyOn(VntAdminDB.get, 'getDb');
+    const { calls } = stubLogin();
+    show();
+    expect(open).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(VntAdminDB.get.initialised).toBe(true));
+    expect(calls).toEqual([]);
+  });
+
   it.each([
     { name: 'an empty user name', username: '', password: 'secret', toast: '请输入邮箱/用户名', sent: null },
     { name: 'an empty password', username: 'admin', password: '', toast: '请输入密码', sent: null },

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import SvgIcon from '@mui/material/SvgIcon';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, use, useRef, useState } from 'react';
+import { type ReactNode, use, useEffect, useRef, useState } from 'react';
 import { usePageTask } from '../../../commonlib/ui/page_state';
 import { TLog } from '../../../commonlib/utils/log_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
@@ -161,6 +161,9 @@ export function useSignIn(done: (ok: boolean) => void): {
   const [signingIn, setSigningIn] = useState(false);
   const running = useRef(false);
   const task = usePageTask();
+  useEffect(() => {
+    UserManager.instance.prepareSignIn();
+  }, []);
   const signIn = (args: LoginArgs): void => {
     if (running.current) return;
     running.current = true;
