@@ -51,9 +51,14 @@ export async function downloadToPath(
       idleTimeoutMs,
     );
   };
-  let writer: FileWriter | null = null;
+  // The ".tmp" file opens while the request is on its way: each is a round trip of its own.
+  let opening: Promise<FileWriter> | null = null;
+  // Set once the writer is closed (or being closed): it is not aborted after that.
+  let closing = false;
   try {
     armIdle();
+    opening = files.openWrite(tmp);
+    opening.catch(() => undefined);
     const reply = await request(url, options, abort.signal);
     if (!reply.ok || !reply.body) {
       await reply.body?.cancel().catch(() => undefined);
@@ -65,8 +70,13 @@ export async function downloadToPath(
       await reply.body.cancel().catch(() => undefined);
       throw tooLarge(maxBytes);
     }
-    const out = await files.openWrite(tmp);
-    writer = out;
+    let out: FileWriter;
+    try {
+      out = await opening;
+    } catch (e) {
+      await reply.body.cancel().catch(() => undefined);
+      throw e;
+    }
     let received = 0;
     // Reading goes on while a batch is being written; the pipe holds back when writing lags.
     let batch: Uint8Array[] = [];
@@ -103,7 +113,7 @@ export async function downloadToPath(
     await reply.body.pipeThrough(counted, { signal: abort.signal }).pipeTo(sink, { signal: abort.signal });
     if (abort.signal.aborted) throw abort.signal.reason;
     clearTimeout(idle);
-    writer = null;
+    closing = true;
     await out.close();
     await options.verify?.();
     await files.rename(tmp, path);
@@ -112,7 +122,10 @@ export async function downloadToPath(
     const error: unknown = abort.signal.aborted ? abort.signal.reason : e;
     // Nothing more is fetched once the download has failed.
     abort.abort(error);
-    if (writer) await writer.abort().catch(() => undefined);
+    if (opening && !closing) {
+      const writer = await opening.catch(() => null);
+      await writer?.abort().catch(() => undefined);
+    }
     await files.delete(tmp).catch(() => undefined);
     throw error;
   }
