@@ -619,6 +619,35 @@ describe('syncToLocal overlapping its steps', () => {
     expect(sync.keepFileNames?.sort()).toEqual(['Img_A1', 'new_C3', 'vid-B2']);
   });
 
+  it('asks for the first addresses while the cast folder is being made, and writes into it only once made', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const files = t.platform.files;
+    const mkdir = files.mkdir.bind(files);
+    let made = false;
+    vi.spyOn(files, 'mkdir').mockImplementation(async (path) => {
+      if (path.endsWith(remote?.id ?? '-')) {
+        await vi.waitFor(() => expect(VntPlayerApi.getQiniuUrl).toHaveBeenCalledTimes(2), { timeout: 2000 });
+        await mkdir(path);
+        made = true;
+        return;
+      }
+      return mkdir(path);
+    });
+    const download = QXCommonUtils.downloadRes.bind(QXCommonUtils);
+    const madeAtDownload: boolean[] = [];
+    vi.spyOn(QXCommonUtils, 'downloadRes').mockImplementation(async (...args) => {
+      madeAtDownload.push(made);
+      return download(...args);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    expect(madeAtDownload).toEqual([true, true]);
+  });
+
   it('an unchanged copy found while the database opens is left alone, whatever was asked ahead', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');

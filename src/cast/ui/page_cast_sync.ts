@@ -198,8 +198,11 @@ export class CastLocalSync {
   private async syncSteps(): Promise<boolean | null> {
     const token = this.host.deviceToken;
     if (!token) throw new Error('no device token');
-    // The database opens while the list is on its way; a failed opening shows at its first use.
+    // The database opens and the cast folder is found while the list is on its way; a failure
+    // of either shows at its first use.
     void VantreoDB.get.getDb().catch(() => undefined);
+    const castDir = VntCastConstant.CAST_DIR;
+    castDir.catch(() => undefined);
     const list = await VntPlayerApi.devGetVXCastListByDeviceId(
       token,
       new VntPageLink({ pageSize: 100, page: 0 }),
@@ -233,7 +236,7 @@ export class CastLocalSync {
     const dbOpen = VantreoDB.get.opened;
     const castReply = VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
     const localRead = VXCastTab.getVXCastByVXCastId(castId);
-    const folderLook = VntCastConstant.CAST_DIR.then(async (dir) => {
+    const folderLook = castDir.then(async (dir) => {
       const folder = `${dir}/${castId}`;
       return { folder, existed: await isDir(folder) };
     });
@@ -362,14 +365,15 @@ export class CastLocalSync {
       announce();
     };
     const files = getPlatform().files;
-    // The folder's listing stands for a look-up of each file; it is made before anything is written.
+    // The folder's listing stands for a look-up of each file. The folder is made while the first
+    // addresses are asked for, and before anything is written.
     const folderReady = folderLook.then(async ({ folder, existed }) => {
-      await files.mkdir(folder);
       const present = new Set<string>();
       if (existed) for (const e of await files.list(folder)) if (e.kind === 'file') present.add(e.name);
       return { folder, present };
     });
-    folderReady.catch(() => undefined);
+    const made = folderLook.then(({ folder }) => files.mkdir(folder));
+    for (const p of [folderReady, made]) p.catch(() => undefined);
 
     const run = async (): Promise<CopiedFiles> => {
       const screens = await ahead.screens;
@@ -472,6 +476,7 @@ export class CastLocalSync {
             this.status(SYNC_STATUS_DOWNLOADING + text);
             state.desc = `正在同步\n${text}`;
           };
+          await made;
           const download = QXCommonUtils.downloadRes(folder, qnid, onProgress, url, true).then((ok) => {
             if (ok) {
               copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
@@ -492,7 +497,7 @@ export class CastLocalSync {
         });
       // Every line and every file ends before the outcome counts, also when one of them fails.
       const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
-      const tails = await Promise.allSettled(finishing);
+      const tails = await Promise.allSettled([...finishing, made]);
       const broken = [...ends, ...tails].find((e) => e.status === 'rejected');
       if (broken) throw broken.reason;
       if (stopped !== null) throw (stopped as { error: unknown }).error;
