@@ -94,8 +94,25 @@ export async function downloadToPath(
       batched = 0;
       return whole;
     };
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
+    // Read by hand rather than through stream stages: each stage costs the page's one thread a
+    // few promise jobs per network piece. One batch is written while the next one fills.
+    const stopped = new Promise<never>((_, reject) => {
+      const fail = () => reject(abort.signal.reason);
+      if (abort.signal.aborted) fail();
+      else abort.signal.addEventListener('abort', fail, { once: true });
+    });
+    stopped.catch(() => undefined);
+    const reader = reply.body.getReader();
+    let writing: Promise<void> = Promise.resolve();
+    const put = async (piece: Uint8Array) => {
+      await Promise.race([writing, stopped]);
+      writing = out.write(piece);
+      writing.catch(() => undefined);
+    };
+    try {
+      for (;;) {
+        const { done, value: chunk } = await Promise.race([reader.read(), stopped]);
+        if (done) break;
         armIdle();
         if (maxBytes !== null && received + chunk.byteLength > maxBytes) throw tooLarge(maxBytes);
         onChunk?.(chunk);
@@ -103,14 +120,14 @@ export async function downloadToPath(
         onProgress?.(received, total);
         batch.push(chunk);
         batched += chunk.byteLength;
-        if (batched >= WRITE_BATCH_BYTES) controller.enqueue(takeBatch());
-      },
-      flush(controller) {
-        if (batched > 0) controller.enqueue(takeBatch());
-      },
-    });
-    const sink = new WritableStream<Uint8Array>({ write: (chunk) => out.write(chunk) });
-    await reply.body.pipeThrough(counted, { signal: abort.signal }).pipeTo(sink, { signal: abort.signal });
+        if (batched >= WRITE_BATCH_BYTES) await put(takeBatch());
+      }
+      if (batched > 0) await put(takeBatch());
+      await Promise.race([writing, stopped]);
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    }
     if (abort.signal.aborted) throw abort.signal.reason;
     clearTimeout(idle);
     closing = true;
