@@ -44,12 +44,17 @@ export async function downloadToPath(
   const maxBytes = options.maxBytes ?? null;
   const abort = new AbortController();
   let idle: ReturnType<typeof setTimeout> | undefined;
+  // Each piece only notes the time; one timer checks it, instead of a new timer per piece.
+  let lastSeen = 0;
   const armIdle = () => {
-    clearTimeout(idle);
-    idle = setTimeout(
-      () => abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`)),
-      idleTimeoutMs,
-    );
+    lastSeen = Date.now();
+  };
+  const watch = (wait: number) => {
+    idle = setTimeout(() => {
+      const quiet = Date.now() - lastSeen;
+      if (quiet >= idleTimeoutMs) abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`));
+      else watch(idleTimeoutMs - quiet);
+    }, wait);
   };
   // The ".tmp" file opens while the request is on its way: each is a round trip of its own.
   let opening: Promise<FileWriter> | null = null;
@@ -57,6 +62,7 @@ export async function downloadToPath(
   let closing = false;
   try {
     armIdle();
+    watch(idleTimeoutMs);
     opening = files.openWrite(tmp);
     opening.catch(() => undefined);
     const reply = await request(url, options, abort.signal);
