@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import type { DocStore } from '../../platform/platform_types';
@@ -70,6 +71,18 @@ describe('CacheManager', () => {
     expect(await storedCacheUrl('https://h:9292/api/v1/abc/attributes?x=1')).toBe(a);
     expect(await storedCacheUrl('https://h:9292/api/v1/abd/attributes?x=1')).not.toBe(a);
     expect(await storedCacheUrl('https://h:9292/api/vxcast/1')).toBe('https://h:9292/api/vxcast/1');
+  });
+
+  it("digests a device's token once, whatever the number of addresses", async () => {
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    const token = `tok-${Math.random()}`;
+    const urls = ['vxcasts', 'vxcast/1', 'vxscreen/2'].map((p) => `https://h/api/v1/${token}/${p}`);
+    const stored = await Promise.all(urls.map((u) => storedCacheUrl(u)));
+    expect(digest).toHaveBeenCalledTimes(1);
+    const expected = createHash('sha256').update(token).digest('hex');
+    expect(stored).toEqual(urls.map((u) => u.replace(token, `sha256-${expected}`)));
+    await storedCacheUrl(`https://h/api/v1/other-${token}/vxcasts`);
+    expect(digest).toHaveBeenCalledTimes(2);
   });
 });
 

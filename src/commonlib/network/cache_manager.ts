@@ -16,6 +16,22 @@ async function sha256Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// A device has one token: its digest is made once, not once per cache operation, each of which
+// waits for the ones before it.
+const tokenDigests = new Map<string, Promise<string>>();
+
+function tokenDigest(token: string): Promise<string> {
+  let digest = tokenDigests.get(token);
+  if (!digest) {
+    digest = sha256Hex(token);
+    // A few tokens at most per process; a failed digest is tried again next time.
+    if (tokenDigests.size >= 8) tokenDigests.clear();
+    tokenDigests.set(token, digest);
+    digest.catch(() => tokenDigests.delete(token));
+  }
+  return digest;
+}
+
 /**
  * The address as it is stored: the device token segment of "/api/v1/{token}/..." becomes its
  * SHA-256, so the cache file never holds the token while equal addresses still share a key.
@@ -23,7 +39,7 @@ async function sha256Hex(text: string): Promise<string> {
 export async function storedCacheUrl(url: string): Promise<string> {
   const m = DEVICE_TOKEN_PATH.exec(url);
   if (!m || m.index === undefined) return url;
-  const hashed = `sha256-${await sha256Hex(m[2])}`;
+  const hashed = `sha256-${await tokenDigest(m[2])}`;
   return url.slice(0, m.index) + m[1] + hashed + url.slice(m.index + m[0].length);
 }
 
