@@ -93,3 +93,19 @@ test('browser files list, stat, rename over a file and delete trees', async ({ p
     refused: expect.stringMatching(/not an absolute application path/),
   });
 });
+
+test('browser downloads into a folder that was removed find it again', async ({ page }) => {
+  await openHarness(page);
+  const url = new URL('/testing/pages/platform.html', page.url()).href;
+  const size = (await page.request.get(url)).headers()['content-length'];
+  const result = await page.evaluate((u) => window.platformHarness?.downloadsIntoRemovedFolder(u), url);
+  const bytes = Number(size);
+  expect(bytes).toBeGreaterThan(0);
+  // Behind the files' back the first download fails on its stale folder handle; the next one finds the folder again.
+  expect(result).toEqual({
+    afterDelete: [null, bytes],
+    behindBack: 'failed',
+    f4: bytes,
+    listed: expect.arrayContaining(['f4']),
+  });
+});

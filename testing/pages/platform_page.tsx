@@ -22,6 +22,7 @@ declare global {
       read(): Promise<StoredValues>;
       toast(text: string): void;
       fileOps(): Promise<unknown>;
+      downloadsIntoRemovedFolder(url: string): Promise<unknown>;
     };
   }
 }
@@ -96,6 +97,31 @@ async function main(): Promise<void> {
         (e: Error) => e.message,
       );
       return { listed, afterRename, gone: await p.files.stat(base), refused };
+    },
+    // Downloads into one folder, once it was deleted through the files and once behind their back.
+    async downloadsIntoRemovedFolder(url: string) {
+      const folder = `${support}/dl/cast1`;
+      const opts = { idleTimeoutMs: 10_000 };
+      const size = async (name: string) => (await p.files.stat(`${folder}/${name}`))?.size ?? null;
+      await p.files.download(url, `${folder}/f1`, opts);
+      await p.files.delete(folder);
+      await p.files.download(url, `${folder}/f2`, opts);
+      const afterDelete = [await size('f1'), await size('f2')];
+      const dl = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('support')
+      ).getDirectoryHandle('dl');
+      await dl.removeEntry('cast1', { recursive: true });
+      const behindBack = await p.files.download(url, `${folder}/f3`, opts).then(
+        () => 'done',
+        () => 'failed',
+      );
+      await p.files.download(url, `${folder}/f4`, opts);
+      return {
+        afterDelete,
+        behindBack,
+        f4: await size('f4'),
+        listed: (await p.files.list(folder)).map((e) => e.name),
+      };
     },
     toast(text: string) {
       p.ui.showToast(text);

@@ -567,6 +567,87 @@ describe('syncToLocal overlapping its steps', () => {
     expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
   });
 
+  it('downloads the files while the database is still opening, and writes the copy once it is open', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    // The stored copy's read ends only once both files have been fetched.
+    const read = VXCastTab.getVXCastByVXCastId.bind(VXCastTab);
+    vi.spyOn(VXCastTab, 'getVXCastByVXCastId').mockImplementationOnce(async (id) => {
+      await vi.waitFor(
+        () => expect([server.hits.get('/f/Img_A1'), server.hits.get('/f/vid-B2')]).toEqual([1, 1]),
+        {
+          timeout: 2000,
+        },
+      );
+      return read(id);
+    });
+    expect(VantreoDB.get.opened).toBe(false);
+    const host = makeHost();
+    const sync = new CastLocalSync(host);
+    await sync.syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    expect((await storedCopy())?.medias.map((m) => m.datap)).toEqual([
+      { local: `${folder}/Img_A1` },
+      { text: 'hello' },
+      { local: `${folder}/vid-B2` },
+    ]);
+    expect(sync.keepFileNames?.sort()).toEqual(['Img_A1', 'vid-B2']);
+  });
+
+  it('a changed cast lists its folder once: files already there are neither looked up nor fetched again', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    cloud.set('new_C3', 'c');
+    serveCloudFiles();
+    await new CastLocalSync(makeHost()).syncToLocal();
+    remote.updateTs = 101;
+    remote.screens[1].medias.push({ id: uuidv1(), dtype: 'qnid', datap: { qnid: 'new_C3' } });
+    vi.mocked(VntPlayerApi.getQiniuUrl).mockClear();
+    const folder = `${await VntCastConstant.CAST_DIR}/${remote.id}`;
+    const stat = vi.spyOn(t.platform.files, 'stat');
+    const sync = new CastLocalSync(makeHost());
+    await sync.syncToLocal();
+    expect(vi.mocked(VntPlayerApi.getQiniuUrl).mock.calls).toEqual([['new_C3']]);
+    expect(['Img_A1', 'vid-B2', 'new_C3'].map((q) => server.hits.get(`/f/${q}`))).toEqual([1, 1, 1]);
+    expect(stat.mock.calls.filter(([p]) => p.startsWith(`${folder}/`))).toEqual([]);
+    expect(await readText(`${folder}/new_C3`)).toBe('c');
+    expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local', 'local']);
+    expect(sync.keepFileNames?.sort()).toEqual(['Img_A1', 'new_C3', 'vid-B2']);
+  });
+
+  it('asks for the first addresses while the cast folder is being made, and writes into it only once made', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const files = t.platform.files;
+    const mkdir = files.mkdir.bind(files);
+    let made = false;
+    vi.spyOn(files, 'mkdir').mockImplementation(async (path) => {
+      if (path.endsWith(remote?.id ?? '-')) {
+        await vi.waitFor(() => expect(VntPlayerApi.getQiniuUrl).toHaveBeenCalledTimes(2), { timeout: 2000 });
+        await mkdir(path);
+        made = true;
+        return;
+      }
+      return mkdir(path);
+    });
+    const download = QXCommonUtils.downloadRes.bind(QXCommonUtils);
+    const madeAtDownload: boolean[] = [];
+    vi.spyOn(QXCommonUtils, 'downloadRes').mockImplementation(async (...args) => {
+      madeAtDownload.push(made);
+      return download(...args);
+    });
+    const host = makeHost();
+    await new CastLocalSync(host).syncToLocal();
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+    expect(madeAtDownload).toEqual([true, true]);
+  });
+
   it('an unchanged copy found while the database opens is left alone, whatever was asked ahead', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');

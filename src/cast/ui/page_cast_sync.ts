@@ -55,6 +55,24 @@ interface ScreensAhead {
   lists: Promise<Promise<VntListWrapper<VXMedia>>[]>;
 }
 
+/** The files of a copy on their way. */
+interface Copying {
+  screens: Promise<VXScreen[]>;
+  /** Settles once every line and every file has ended. */
+  done: Promise<CopiedFiles>;
+  /** No line takes another file; `done` then fails with `reason`. */
+  stop(reason: unknown): void;
+  state: CProgressState;
+}
+
+/** Per screen and item: the media as copied (null: left out) and the file kept for it. */
+interface CopiedFiles {
+  screens: VXScreen[];
+  copied: (VXMedia | null)[][];
+  kept: (string | null)[][];
+  failed: boolean;
+}
+
 /** A copy ready to be written: the cast row last, its screens and their media. */
 interface PendingCopy {
   cast: VXCast;
@@ -180,8 +198,11 @@ export class CastLocalSync {
   private async syncSteps(): Promise<boolean | null> {
     const token = this.host.deviceToken;
     if (!token) throw new Error('no device token');
-    // The database opens while the list is on its way; a failed opening shows at its first use.
+    // The database opens and the cast folder is found while the list is on its way; a failure
+    // of either shows at its first use.
     void VantreoDB.get.getDb().catch(() => undefined);
+    const castDir = VntCastConstant.CAST_DIR;
+    castDir.catch(() => undefined);
     const list = await VntPlayerApi.devGetVXCastListByDeviceId(
       token,
       new VntPageLink({ pageSize: 100, page: 0 }),
@@ -207,31 +228,46 @@ export class CastLocalSync {
     const castId = remote.id?.id;
     // The id names a folder: only the dashed UUID form is accepted.
     if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
-    // What does not wait on the cast's reply starts with it: the stored copy, the folder and,
-    // unless the list's entry says the copy is current, the screens a full copy needs. While
-    // the database is still opening (a cold start) the screens are asked for at once rather
-    // than behind the opening.
+    // What does not wait on the cast's reply starts with it: the stored copy and the folder.
+    // While the database is still opening (a cold start) the screens, their media lists and
+    // the files start at once rather than behind the opening: an unchanged copy has all its
+    // files, so nothing is fetched for it, and the copy's work stops once that is known.
+    // With the database open, the stored copy decides first whether anything is asked for.
     const dbOpen = VantreoDB.get.opened;
     const castReply = VntPlayerApi.devGetVXCastByDeviceId(token, castId, true);
     const localRead = VXCastTab.getVXCastByVXCastId(castId);
-    const folderLook = VntCastConstant.CAST_DIR.then(async (dir) => {
+    const folderLook = castDir.then(async (dir) => {
       const folder = `${dir}/${castId}`;
       return { folder, existed: await isDir(folder) };
     });
-    const screensNow = () => this.screensAhead(token, castId);
+    const copyNow = () => this.copyFiles(folderLook, this.screensAhead(token, castId));
+    const ahead = dbOpen ? null : copyNow();
     const early = dbOpen
       ? localRead.then((local) =>
-          local !== null && local.updateTs !== null && local.updateTs === remote.updateTs
-            ? null
-            : screensNow(),
+          local !== null && local.updateTs !== null && local.updateTs === remote.updateTs ? null : copyNow(),
         )
-      : Promise.resolve(screensNow());
+      : Promise.resolve(ahead);
     // Each is awaited below or dropped with the synchronisation; none may go unobserved.
     for (const p of [folderLook, early]) p.catch(() => undefined);
-    const [local, cast] = await Promise.all([localRead, castReply]);
-    if (cast.id?.id !== castId) throw new Error('cast reply for another id');
+    // A copy started ahead and not used ends before the outcome counts.
+    const drop = async (reason: unknown) => {
+      const copying = await early.catch(() => null);
+      if (!copying) return;
+      copying.stop(reason);
+      await copying.done.catch(() => undefined);
+    };
+    let local: VXCast | null;
+    let cast: VXCast;
+    let existed: boolean;
+    try {
+      [local, cast] = await Promise.all([localRead, castReply]);
+      if (cast.id?.id !== castId) throw new Error('cast reply for another id');
+      ({ existed } = await folderLook);
+    } catch (e) {
+      await drop(e);
+      throw e;
+    }
     cast.srctype = PLAYER_SRCTYPE;
-    const { folder, existed } = await folderLook;
     const now = () => getPlatform().clock.now();
 
     // A copy stored incomplete has a version of its own, so it never counts as unchanged.
@@ -242,12 +278,13 @@ export class CastLocalSync {
       local.updateTs === cast.updateTs &&
       existed
     ) {
+      await drop(new Error('the stored copy is unchanged'));
       cast.syncTs = now();
       await VXCastTab.saveVXCast(cast);
       return true;
     }
 
-    return this.fullSync(cast, folder, (await early) ?? this.screensAhead(token, castId));
+    return this.fullSync(cast, (await early) ?? copyNow());
   }
 
   /** Asks for the screens, and for each screen's media list as soon as the screens are known. */
@@ -274,148 +311,17 @@ export class CastLocalSync {
     return { screens, lists };
   }
 
-  private async fullSync(cast: VXCast, folder: string, ahead: ScreensAhead): Promise<boolean> {
-    const files = getPlatform().files;
-    let failed = false;
-    const madeFolder = files.mkdir(folder);
-    madeFolder.catch(() => undefined);
-    const screens = await ahead.screens;
-    const state = new CProgressState();
-    this.progressState = state;
-    if (!this.closed) void this.showProgressDialog(state);
-
-    const replies = await ahead.lists;
-    await madeFolder;
-    // A screen's files start as soon as its list and those before it have come: the copy keeps
-    // the screens and media in their order.
-    const lists: VXMedia[][] = [];
-    const copied: (VXMedia | null)[][] = [];
-    const kept: (string | null)[][] = [];
-    const jobs: (readonly [number, number])[] = [];
-    let listed = 0;
-    let stopped: { error: unknown } | null = null;
-    let wake: () => void = () => undefined;
-    let moreJobs = new Promise<void>((resolve) => {
-      wake = resolve;
-    });
-    const announce = () => {
-      const woken = wake;
-      moreJobs = new Promise<void>((resolve) => {
-        wake = resolve;
-      });
-      woken();
-    };
-    const stop = (error: unknown) => {
-      stopped ??= { error };
-      announce();
-    };
-    for (const [i, reply] of replies.entries()) {
-      reply.then(
-        (r) => {
-          const medias = r.data ?? [];
-          lists[i] = medias;
-          copied[i] = medias.map((m) => (m.dtype === 'qnid' ? null : m));
-          kept[i] = medias.map(() => null);
-          while (listed < replies.length && lists[listed] !== undefined) {
-            for (const [j, m] of lists[listed].entries()) if (m.dtype === 'qnid') jobs.push([listed, j]);
-            listed++;
-          }
-          announce();
-        },
-        (e: unknown) => stop(e),
-      );
+  private async fullSync(cast: VXCast, copying: Copying): Promise<boolean> {
+    try {
+      await copying.screens;
+    } catch (e) {
+      copying.stop(e);
+      await copying.done.catch(() => undefined);
+      throw e;
     }
-    // The id becomes a file name in the cast folder: one plain path segment only.
-    const cloudIdOf = (n: number): string | null => {
-      const [i, j] = jobs[n];
-      const qnid = lists[i][j].datap?.qnid;
-      return typeof qnid === 'string' && isPlainFileName(qnid) && !qnid.endsWith('.tmp') ? qnid : null;
-    };
-    // Addresses are asked for a few files ahead, so that a download starts as soon as a line is free.
-    const addresses = new Map<number, Promise<string>>();
-    const addressOf = (n: number): Promise<string> | undefined => {
-      if (n >= jobs.length || addresses.has(n)) return addresses.get(n);
-      const qnid = cloudIdOf(n);
-      if (qnid === null) return undefined;
-      const address = VntPlayerApi.getQiniuUrl(qnid);
-      // Awaited by the download that takes it; one never taken (the synchronisation stopped) is dropped.
-      void address.catch(() => undefined);
-      addresses.set(n, address);
-      return address;
-    };
-    // Files whose bytes have all arrived but which are still being closed and renamed: a line
-    // takes its next file meanwhile, and the copy waits for them all.
-    const finishing: Promise<void>[] = [];
-    let next = 0;
-    let shownAt = Number.NEGATIVE_INFINITY;
-    const line = async (): Promise<void> => {
-      for (;;) {
-        if (stopped !== null) return;
-        if (next >= jobs.length) {
-          if (listed === replies.length) return;
-          await moreJobs;
-          continue;
-        }
-        const n = next++;
-        const [i, j] = jobs[n];
-        const medias = lists[i];
-        const media = medias[j];
-        const qnid = cloudIdOf(n);
-        if (qnid === null) {
-          TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
-          failed = true;
-          continue;
-        }
-        for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
-        let url: string | undefined;
-        try {
-          url = await addressOf(n);
-        } catch (e) {
-          // A file the service gives no address for never arrives: like a failed download,
-          // it leaves out its item and not the whole cast.
-          TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
-          failed = true;
-          continue;
-        }
-        if (url === undefined) throw new Error('no address for a cloud file');
-        let received: () => void = () => undefined;
-        const allReceived = new Promise<void>((resolve) => {
-          received = resolve;
-        });
-        const onProgress = (fraction: number) => {
-          if (fraction >= 1) received();
-          // Each text redraws the page: a few a second, and each file's end.
-          const at = performance.now();
-          if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
-          shownAt = at;
-          const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
-          this.status(SYNC_STATUS_DOWNLOADING + text);
-          state.desc = `正在同步\n${text}`;
-        };
-        const download = QXCommonUtils.downloadRes(folder, qnid, onProgress, url).then((ok) => {
-          if (ok) {
-            copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
-            kept[i][j] = qnid;
-          } else {
-            failed = true;
-          }
-        });
-        finishing.push(download);
-        await Promise.race([download, allReceived]);
-      }
-    };
-    // An error stops the synchronisation: no line takes another file.
-    const worker = () =>
-      line().catch((e: unknown) => {
-        stop(e);
-        throw e;
-      });
-    // Every line and every file ends before the outcome counts, also when one of them fails.
-    const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
-    const tails = await Promise.allSettled(finishing);
-    const broken = [...ends, ...tails].find((e) => e.status === 'rejected');
-    if (broken) throw broken.reason;
-    if (stopped !== null) throw (stopped as { error: unknown }).error;
+    this.progressState = copying.state;
+    if (!this.closed) void this.showProgressDialog(copying.state);
+    const { screens, copied, kept, failed } = await copying.done;
     const copy: PendingCopy = { cast, screens: [], medias: [] };
     const keep: string[] = [];
     for (const [i, screen] of screens.entries()) {
@@ -434,6 +340,173 @@ export class CastLocalSync {
     await writeCopy(copy);
     this.keepFileNames = keep;
     return !failed;
+  }
+
+  /**
+   * Brings every cloud file of the screens into the cast folder: the folder is made and listed
+   * once, a file already there is kept as it is, the others download a few at a time.
+   */
+  private copyFiles(folderLook: Promise<{ folder: string; existed: boolean }>, ahead: ScreensAhead): Copying {
+    const state = new CProgressState();
+    let stopped: { error: unknown } | null = null;
+    let wake: () => void = () => undefined;
+    let moreJobs = new Promise<void>((resolve) => {
+      wake = resolve;
+    });
+    const announce = () => {
+      const woken = wake;
+      moreJobs = new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      woken();
+    };
+    const stop = (error: unknown) => {
+      stopped ??= { error };
+      announce();
+    };
+    const files = getPlatform().files;
+    // The folder's listing stands for a look-up of each file. The folder is made while the first
+    // addresses are asked for, and before anything is written.
+    const folderReady = folderLook.then(async ({ folder, existed }) => {
+      const present = new Set<string>();
+      if (existed) for (const e of await files.list(folder)) if (e.kind === 'file') present.add(e.name);
+      return { folder, present };
+    });
+    const made = folderLook.then(({ folder }) => files.mkdir(folder));
+    for (const p of [folderReady, made]) p.catch(() => undefined);
+
+    const run = async (): Promise<CopiedFiles> => {
+      const screens = await ahead.screens;
+      const replies = await ahead.lists;
+      // A screen's files start as soon as its list and those before it have come: the copy keeps
+      // the screens and media in their order.
+      const lists: VXMedia[][] = [];
+      const copied: (VXMedia | null)[][] = [];
+      const kept: (string | null)[][] = [];
+      const jobs: (readonly [number, number])[] = [];
+      let listed = 0;
+      let failed = false;
+      for (const [i, reply] of replies.entries()) {
+        reply.then(
+          (r) => {
+            const medias = r.data ?? [];
+            lists[i] = medias;
+            copied[i] = medias.map((m) => (m.dtype === 'qnid' ? null : m));
+            kept[i] = medias.map(() => null);
+            while (listed < replies.length && lists[listed] !== undefined) {
+              for (const [j, m] of lists[listed].entries()) if (m.dtype === 'qnid') jobs.push([listed, j]);
+              listed++;
+            }
+            announce();
+          },
+          (e: unknown) => stop(e),
+        );
+      }
+      const { folder, present } = await folderReady;
+      // The id becomes a file name in the cast folder: one plain path segment only.
+      const cloudIdOf = (n: number): string | null => {
+        const [i, j] = jobs[n];
+        const qnid = lists[i][j].datap?.qnid;
+        return typeof qnid === 'string' && isPlainFileName(qnid) && !qnid.endsWith('.tmp') ? qnid : null;
+      };
+      // Addresses are asked for a few files ahead, so that a download starts as soon as a line is
+      // free; a file already present needs none.
+      const addresses = new Map<number, Promise<string>>();
+      const addressOf = (n: number): Promise<string> | undefined => {
+        if (n >= jobs.length || addresses.has(n)) return addresses.get(n);
+        const qnid = cloudIdOf(n);
+        if (qnid === null || present.has(qnid)) return undefined;
+        const address = VntPlayerApi.getQiniuUrl(qnid);
+        // Awaited by the download that takes it; one never taken (the synchronisation stopped) is dropped.
+        void address.catch(() => undefined);
+        addresses.set(n, address);
+        return address;
+      };
+      // Files whose bytes have all arrived but which are still being closed and renamed: a line
+      // takes its next file meanwhile, and the copy waits for them all.
+      const finishing: Promise<void>[] = [];
+      let next = 0;
+      let shownAt = Number.NEGATIVE_INFINITY;
+      const line = async (): Promise<void> => {
+        for (;;) {
+          if (stopped !== null) return;
+          if (next >= jobs.length) {
+            if (listed === replies.length) return;
+            await moreJobs;
+            continue;
+          }
+          const n = next++;
+          const [i, j] = jobs[n];
+          const medias = lists[i];
+          const media = medias[j];
+          const qnid = cloudIdOf(n);
+          if (qnid === null) {
+            TLog.e(this.tag, `refused cloud file id of media ${media.id?.id ?? ''}`);
+            failed = true;
+            continue;
+          }
+          if (present.has(qnid)) {
+            copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
+            kept[i][j] = qnid;
+            continue;
+          }
+          for (let k = 1; k <= DOWNLOADS_AT_ONCE; k++) void addressOf(n + k);
+          let url: string | undefined;
+          try {
+            url = await addressOf(n);
+          } catch (e) {
+            // A file the service gives no address for never arrives: like a failed download,
+            // it leaves out its item and not the whole cast.
+            TLog.e(this.tag, `no address for ${qnid}: ${describeForLog(e)}`);
+            failed = true;
+            continue;
+          }
+          if (url === undefined) throw new Error('no address for a cloud file');
+          let received: () => void = () => undefined;
+          const allReceived = new Promise<void>((resolve) => {
+            received = resolve;
+          });
+          const onProgress = (fraction: number) => {
+            if (fraction >= 1) received();
+            // Each text redraws the page: a few a second, and each file's end.
+            const at = performance.now();
+            if (fraction < 1 && at - shownAt < PROGRESS_EVERY_MS) return;
+            shownAt = at;
+            const text = syncProgressText(i + 1, screens.length, j + 1, medias.length, fraction);
+            this.status(SYNC_STATUS_DOWNLOADING + text);
+            state.desc = `正在同步\n${text}`;
+          };
+          await made;
+          const download = QXCommonUtils.downloadRes(folder, qnid, onProgress, url, true).then((ok) => {
+            if (ok) {
+              copied[i][j] = pointAtLocalFile(media, `${folder}/${qnid}`);
+              kept[i][j] = qnid;
+            } else {
+              failed = true;
+            }
+          });
+          finishing.push(download);
+          await Promise.race([download, allReceived]);
+        }
+      };
+      // An error stops the synchronisation: no line takes another file.
+      const worker = () =>
+        line().catch((e: unknown) => {
+          stop(e);
+          throw e;
+        });
+      // Every line and every file ends before the outcome counts, also when one of them fails.
+      const ends = await Promise.allSettled(Array.from({ length: DOWNLOADS_AT_ONCE }, worker));
+      const tails = await Promise.allSettled([...finishing, made]);
+      const broken = [...ends, ...tails].find((e) => e.status === 'rejected');
+      if (broken) throw broken.reason;
+      if (stopped !== null) throw (stopped as { error: unknown }).error;
+      return { screens, copied, kept, failed };
+    };
+    const done = run();
+    // Awaited by the full copy, or dropped with an unchanged one.
+    done.catch(() => undefined);
+    return { screens: ahead.screens, done, stop, state };
   }
 
   /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import type { DocStore } from '../../platform/platform_types';
@@ -72,15 +73,16 @@ describe('CacheManager', () => {
     expect(await storedCacheUrl('https://h:9292/api/vxcast/1')).toBe('https://h:9292/api/vxcast/1');
   });
 
-  it('digests a device token once, whatever address it is in', async () => {
+  it("digests a device's token once, whatever the number of addresses", async () => {
     const digest = vi.spyOn(crypto.subtle, 'digest');
-    const urls = ['vxcasts?page=0', 'vxcast/c1', 'vxscreen/s1/vxmedias_seq'].map(
-      (p) => `https://h:9292/api/v1/once-token/${p}`,
-    );
+    const token = `tok-${Math.random()}`;
+    const urls = ['vxcasts', 'vxcast/1', 'vxscreen/2'].map((p) => `https://h/api/v1/${token}/${p}`);
     const stored = await Promise.all(urls.map((u) => storedCacheUrl(u)));
-    expect(await storedCacheUrl(urls[0])).toBe(stored[0]);
-    expect(new Set(stored.map((u) => u.split('/')[5])).size).toBe(1);
     expect(digest).toHaveBeenCalledTimes(1);
+    const expected = createHash('sha256').update(token).digest('hex');
+    expect(stored).toEqual(urls.map((u) => u.replace(token, `sha256-${expected}`)));
+    await storedCacheUrl(`https://h/api/v1/other-${token}/vxcasts`);
+    expect(digest).toHaveBeenCalledTimes(2);
   });
 });
 

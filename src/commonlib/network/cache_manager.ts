@@ -16,13 +16,16 @@ async function sha256Hex(text: string): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-// A device has one token: its digest is made once, not twice for every request.
+// A device has one token: its digest is made once, not once per cache operation, each of which
+// waits for the ones before it.
 const tokenDigests = new Map<string, Promise<string>>();
 
 function tokenDigest(token: string): Promise<string> {
   let digest = tokenDigests.get(token);
   if (!digest) {
     digest = sha256Hex(token);
+    // A few tokens at most per process; a failed digest is tried again next time.
+    if (tokenDigests.size >= 8) tokenDigests.clear();
     tokenDigests.set(token, digest);
     digest.catch(() => tokenDigests.delete(token));
   }

@@ -76,6 +76,8 @@ export class QXCommonUtils {
     name: string,
     progress: ((fraction: number) => void) | null,
     url: string,
+    // The caller has just listed the folder without this file: no look-up of its own.
+    listedAbsent = false,
   ): Promise<boolean> {
     if (!isPlainFileName(name)) {
       QXCommonUtils.printException(TAG, new Error(`bad file name: ${JSON.stringify(name)}`));
@@ -84,7 +86,7 @@ export class QXCommonUtils {
     const files = getPlatform().files;
     const target = `${folder}/${name}`;
     try {
-      if (await files.stat(target)) {
+      if (!listedAbsent && (await files.stat(target))) {
         TLog.v(TAG, 'alread exist');
         return true;
       }

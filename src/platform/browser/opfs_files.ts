@@ -57,6 +57,19 @@ function segments(path: string): string[] {
 
 export class OpfsFiles implements Files {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /**
+   * Download folders by path: each lookup is a round trip per path segment to the storage, which
+   * is busy with the other downloads' writes. A delete or rename at or above a folder drops it,
+   * and so does a failed download into it.
+   */
+  private readonly downloadFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private forgetFolders(path: string): void {
+    const at = `/${segments(path).join('/')}`;
+    for (const key of [...this.downloadFolders.keys()]) {
+      if (key === at || key.startsWith(`${at}/`)) this.downloadFolders.delete(key);
+    }
+  }
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle) this.rootHandle = navigator.storage.getDirectory();
@@ -138,6 +151,8 @@ export class OpfsFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.forgetFolders(from);
+    this.forgetFolders(to);
     const h = (await this.handle(from)) as MovableHandle | null;
     if (!h) throw new DOMException(`no such file: ${from}`, 'NotFoundError');
     const [destDir, destName] = await this.parentOf(to, true);
@@ -164,6 +179,7 @@ export class OpfsFiles implements Files {
   }
 
   async delete(path: string): Promise<void> {
+    this.forgetFolders(path);
     const parts = segments(path);
     const parentParts = parts.slice(0, -1);
     try {
@@ -200,11 +216,19 @@ export class OpfsFiles implements Files {
     if (parts.length < 2) return Promise.reject(new Error(`not allowed on an application root: ${path}`));
     const name = parts[parts.length - 1];
     const tmpPath = `${path}.tmp`;
-    // The folder is looked up once and the ".tmp" file moved by its own handle: each lookup
-    // is a round trip to the storage, which is busy with the other downloads' writes.
+    // The folder is looked up once for all downloads into it and the ".tmp" file moved by its
+    // own handle.
+    const folderPath = `/${parts.slice(0, -1).join('/')}`;
     let folder: Promise<FileSystemDirectoryHandle> | null = null;
     const folderOf = () => {
-      folder ??= this.dir(parts.slice(0, -1), true);
+      if (folder) return folder;
+      let known = this.downloadFolders.get(folderPath);
+      if (!known) {
+        known = this.dir(parts.slice(0, -1), true);
+        this.downloadFolders.set(folderPath, known);
+        known.catch(() => this.downloadFolders.delete(folderPath));
+      }
+      folder = known;
       return folder;
     };
     let tmp: MovableFileHandle | null = null;
@@ -220,7 +244,11 @@ export class OpfsFiles implements Files {
       },
       delete: (p: string): Promise<void> => this.delete(p),
     };
-    return downloadToPath(files, url, path, options);
+    return downloadToPath(files, url, path, options).catch((e: unknown) => {
+      // The folder may have gone from under its handle: the next download looks it up afresh.
+      if (folder && this.downloadFolders.get(folderPath) === folder) this.downloadFolders.delete(folderPath);
+      throw e;
+    });
   }
 
   async openBlob(path: string): Promise<Blob> {

@@ -146,6 +146,35 @@ describe('download to a path', () => {
     expect((await text(`${dir}/kept`)).toString()).toBe('earlier');
   });
 
+  it('opens its ".tmp" file while the request is on its way, and removes it when the reply fails', async () => {
+    // Each reply comes only once the download's ".tmp" file is there (or fails after a second).
+    const afterTmp =
+      (status: number): Handler =>
+      async (_req, res) => {
+        const name = status === 200 ? 'early' : 'refused';
+        const seen = await Promise.race([
+          (async () => {
+            while (!(await exists(`${dir}/${name}.tmp`))) await new Promise((r) => setTimeout(r, 5));
+            return true;
+          })(),
+          new Promise<false>((r) => setTimeout(() => r(false), 1000)),
+        ]);
+        if (!seen) {
+          res.writeHead(503).end();
+          return;
+        }
+        res.writeHead(status, { 'content-length': String(body.length) }).end(body);
+      };
+    server.route('/early', afterTmp(200));
+    server.route('/refused', afterTmp(404));
+    await download('/early', 'early');
+    expect((await text(`${dir}/early`)).equals(body)).toBe(true);
+    expect(await exists(`${dir}/early.tmp`)).toBe(false);
+    await expect(download('/refused', 'refused')).rejects.toThrow(/HTTP 404/);
+    expect(await exists(`${dir}/refused.tmp`)).toBe(false);
+    expect(await exists(`${dir}/refused`)).toBe(false);
+  });
+
   it('keeps the partial file as ".tmp" while a transfer stalls, and gives up after the idle time-out', async () => {
     server.route('/stall', (_req, res) => {
       res.writeHead(200, { 'content-length': String(body.length) });

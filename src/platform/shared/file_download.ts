@@ -44,16 +44,27 @@ export async function downloadToPath(
   const maxBytes = options.maxBytes ?? null;
   const abort = new AbortController();
   let idle: ReturnType<typeof setTimeout> | undefined;
+  // Each piece only notes the time; one timer checks it, instead of a new timer per piece.
+  let lastSeen = 0;
   const armIdle = () => {
-    clearTimeout(idle);
-    idle = setTimeout(
-      () => abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`)),
-      idleTimeoutMs,
-    );
+    lastSeen = Date.now();
   };
-  let writer: FileWriter | null = null;
+  const watch = (wait: number) => {
+    idle = setTimeout(() => {
+      const quiet = Date.now() - lastSeen;
+      if (quiet >= idleTimeoutMs) abort.abort(new Error(`download stalled for ${idleTimeoutMs} ms`));
+      else watch(idleTimeoutMs - quiet);
+    }, wait);
+  };
+  // The ".tmp" file opens while the request is on its way: each is a round trip of its own.
+  let opening: Promise<FileWriter> | null = null;
+  // Set once the writer is closed (or being closed): it is not aborted after that.
+  let closing = false;
   try {
     armIdle();
+    watch(idleTimeoutMs);
+    opening = files.openWrite(tmp);
+    opening.catch(() => undefined);
     const reply = await request(url, options, abort.signal);
     if (!reply.ok || !reply.body) {
       await reply.body?.cancel().catch(() => undefined);
@@ -65,8 +76,13 @@ export async function downloadToPath(
       await reply.body.cancel().catch(() => undefined);
       throw tooLarge(maxBytes);
     }
-    const out = await files.openWrite(tmp);
-    writer = out;
+    let out: FileWriter;
+    try {
+      out = await opening;
+    } catch (e) {
+      await reply.body.cancel().catch(() => undefined);
+      throw e;
+    }
     let received = 0;
     // Reading goes on while a batch is being written; the pipe holds back when writing lags.
     let batch: Uint8Array[] = [];
@@ -84,8 +100,25 @@ export async function downloadToPath(
       batched = 0;
       return whole;
     };
-    const counted = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
+    // Read by hand rather than through stream stages: each stage costs the page's one thread a
+    // few promise jobs per network piece. One batch is written while the next one fills.
+    const stopped = new Promise<never>((_, reject) => {
+      const fail = () => reject(abort.signal.reason);
+      if (abort.signal.aborted) fail();
+      else abort.signal.addEventListener('abort', fail, { once: true });
+    });
+    stopped.catch(() => undefined);
+    const reader = reply.body.getReader();
+    let writing: Promise<void> = Promise.resolve();
+    const put = async (piece: Uint8Array) => {
+      await Promise.race([writing, stopped]);
+      writing = out.write(piece);
+      writing.catch(() => undefined);
+    };
+    try {
+      for (;;) {
+        const { done, value: chunk } = await Promise.race([reader.read(), stopped]);
+        if (done) break;
         armIdle();
         if (maxBytes !== null && received + chunk.byteLength > maxBytes) throw tooLarge(maxBytes);
         onChunk?.(chunk);
@@ -93,17 +126,17 @@ export async function downloadToPath(
         onProgress?.(received, total);
         batch.push(chunk);
         batched += chunk.byteLength;
-        if (batched >= WRITE_BATCH_BYTES) controller.enqueue(takeBatch());
-      },
-      flush(controller) {
-        if (batched > 0) controller.enqueue(takeBatch());
-      },
-    });
-    const sink = new WritableStream<Uint8Array>({ write: (chunk) => out.write(chunk) });
-    await reply.body.pipeThrough(counted, { signal: abort.signal }).pipeTo(sink, { signal: abort.signal });
+        if (batched >= WRITE_BATCH_BYTES) await put(takeBatch());
+      }
+      if (batched > 0) await put(takeBatch());
+      await Promise.race([writing, stopped]);
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    }
     if (abort.signal.aborted) throw abort.signal.reason;
     clearTimeout(idle);
-    writer = null;
+    closing = true;
     await out.close();
     await options.verify?.();
     await files.rename(tmp, path);
@@ -112,7 +145,10 @@ export async function downloadToPath(
     const error: unknown = abort.signal.aborted ? abort.signal.reason : e;
     // Nothing more is fetched once the download has failed.
     abort.abort(error);
-    if (writer) await writer.abort().catch(() => undefined);
+    if (opening && !closing) {
+      const writer = await opening.catch(() => null);
+      await writer?.abort().catch(() => undefined);
+    }
     await files.delete(tmp).catch(() => undefined);
     throw error;
   }

@@ -2,24 +2,73 @@
 import type Datastore from '@seald-io/nedb';
 import type { Doc, DocStore, DocStores } from '../platform_types';
 
+/** Inserts waiting for the store's earlier operations, written together. */
+interface InsertBatch {
+  docs: Doc[];
+  done: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 export class NedbDocStore implements DocStore {
+  /** Operations handed to nedb and not yet finished. */
+  private running = 0;
+  private batch: InsertBatch | null = null;
+
   constructor(private readonly store: Datastore<Doc>) {}
 
-  find(query: Doc): Promise<Doc[]> {
-    // The cursor only joins nedb's queue when executed: run it now to keep the call order.
-    return this.store.findAsync(query).execAsync() as unknown as Promise<Doc[]>;
+  private track<T>(op: Promise<T>): Promise<T> {
+    this.running++;
+    const settle = () => {
+      this.running--;
+      if (this.running === 0) this.handBatch();
+    };
+    op.then(settle, settle);
+    return op;
   }
 
+  // Each write of nedb's browser store rewrites the whole stored value: inserts that arrive while
+  // the store is busy go in one write. Every other operation first hands them on, so the call
+  // order holds.
+  private handBatch(): void {
+    const b = this.batch;
+    if (!b) return;
+    this.batch = null;
+    this.track(this.store.insertAsync(b.docs)).then(() => b.resolve(), b.reject);
+  }
+
+  find(query: Doc): Promise<Doc[]> {
+    this.handBatch();
+    // The cursor only joins nedb's queue when executed: run it now to keep the call order.
+    return this.track(this.store.findAsync(query).execAsync() as unknown as Promise<Doc[]>);
+  }
+
+  /** While earlier operations run, inserts are batched: one that fails fails its whole batch. */
   insert(doc: Doc): Promise<void> {
-    return this.store.insertAsync(doc).then(() => {});
+    if (this.running === 0) return this.track(this.store.insertAsync(doc)).then(() => {});
+    if (!this.batch) {
+      let resolve: () => void = () => undefined;
+      let reject: (e: unknown) => void = () => undefined;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      this.batch = { docs: [], done, resolve, reject };
+    }
+    this.batch.docs.push(doc);
+    return this.batch.done;
   }
 
   update(query: Doc, changes: Doc): Promise<number> {
-    return this.store.updateAsync(query, { $set: changes }, { multi: true }).then((r) => r.numAffected);
+    this.handBatch();
+    return this.track(this.store.updateAsync(query, { $set: changes }, { multi: true })).then(
+      (r) => r.numAffected,
+    );
   }
 
   remove(query: Doc): Promise<number> {
-    return this.store.removeAsync(query, { multi: true });
+    this.handBatch();
+    return this.track(this.store.removeAsync(query, { multi: true }));
   }
 }
 
