@@ -12,7 +12,7 @@ import {
 import { Raster } from '../devserver/png';
 import { type Id, type Tenant, TenantData } from '../testing/admin_e2e';
 import type { OwnStandIn } from '../testing/player_stand_in';
-import { mb, median, newContext, type Result, round } from './bench_common';
+import { type HeapKinds, heapKinds, mb, median, newContext, type Result, round } from './bench_common';
 import type { Bench } from './benchmarks';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -548,51 +548,6 @@ async function editorSnapshot(page: Page): Promise<EditorSnapshot> {
   return { heap: m.JSHeapUsedSize ?? 0, nodes: m.Nodes ?? 0, listeners: m.JSEventListeners ?? 0, ...live };
 }
 
-interface HeapKinds {
-  code: number;
-  script: number;
-  native: number;
-  /** Compiled code's self size by the snapshot's name for it (the kind of code object, or its function). */
-  codeByName: Map<string, number>;
-}
-
-/** Self sizes of a heap snapshot: compiled code, the page's script objects, and engine and DOM objects. */
-async function heapByKind(page: Page): Promise<HeapKinds> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Runtime.discardConsoleEntries');
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const chunks: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await cdp.detach();
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = [
-    fields.indexOf('type'),
-    fields.indexOf('name'),
-    fields.indexOf('self_size'),
-  ];
-  const out: HeapKinds = { code: 0, script: 0, native: 0, codeByName: new Map() };
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const type = types[snap.nodes[i + typeAt] ?? 0];
-    const size = snap.nodes[i + sizeAt] ?? 0;
-    const name = snap.strings[snap.nodes[i + nameAt] ?? 0] ?? '';
-    if (type === 'code') {
-      out.code += size;
-      // Names of code objects carry a function's name after the kind: only the kind is kept.
-      const kind = name.replace(/^\(([^)]*)\).*$/, '($1)').slice(0, 40);
-      out.codeByName.set(kind, (out.codeByName.get(kind) ?? 0) + size);
-    } else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
-    else out.script += size;
-  }
-  return out;
-}
-
 /** The kinds of compiled code that grew most from `a` to `b`. */
 function codeGrowth(a: HeapKinds, b: HeapKinds): string {
   return [...b.codeByName]
@@ -652,7 +607,7 @@ async function editorOpenClose(
   const warm = Number(process.env.BENCH_EDITOR_WARMUP ?? 300);
   for (let i = 0; i < warm; i++) await openAndClose();
   const start = await editorSnapshot(page);
-  const kindsStart = await heapByKind(page);
+  const kindsStart = await heapKinds(page);
   const heapAt: string[] = [];
   const t0 = Date.now();
   for (let i = 1; i <= times; i++) {
@@ -661,7 +616,7 @@ async function editorOpenClose(
   }
   const seconds = (Date.now() - t0) / 1000;
   const end = await editorSnapshot(page);
-  const kindsEnd = await heapByKind(page);
+  const kindsEnd = await heapKinds(page);
   await context.close();
   const ratio = end.heap / start.heap;
   const grew = EDITOR_COUNTED.filter((k) => end[k] > start[k]);

@@ -138,3 +138,52 @@ export async function newPlayerContext(
 }
 
 export const mb = (x: number) => `${round(x / 1048576)} MB`;
+
+export interface HeapKinds {
+  code: number;
+  script: number;
+  native: number;
+  /** Self size by the node's type and name (names only for objects, closures and code). */
+  byName: Map<string, number>;
+  /** Compiled code's self size by the kind of code object (a function's name after it dropped). */
+  codeByName: Map<string, number>;
+}
+
+/** Self sizes of a heap snapshot after forced GC: compiled code, the page's script objects, engine and DOM objects. */
+export async function heapKinds(page: Page): Promise<HeapKinds> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Runtime.discardConsoleEntries');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt, nameAt] = [
+    fields.indexOf('type'),
+    fields.indexOf('self_size'),
+    fields.indexOf('name'),
+  ];
+  const out: HeapKinds = { code: 0, script: 0, native: 0, byName: new Map(), codeByName: new Map() };
+  const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt] ?? 0];
+    const size = snap.nodes[i + sizeAt] ?? 0;
+    // Names of strings are their contents: only the type tells them apart.
+    const named = type === 'object' || type === 'native' || type === 'closure' || type === 'code';
+    const name = named ? (snap.strings[snap.nodes[i + nameAt] ?? 0] ?? '') : '';
+    add(out.byName, `${type} ${name.slice(0, 40)}`, size);
+    if (type === 'code') {
+      out.code += size;
+      add(out.codeByName, name.replace(/^\(([^)]*)\).*$/, '($1)').slice(0, 40), size);
+    } else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
+    else out.script += size;
+  }
+  return out;
+}

@@ -1,7 +1,7 @@
 // 4 and 6: the four-screen harness over time (memory) and under a throttled CPU (long tasks).
 import type { Browser, Page } from '@playwright/test';
 import type { OwnStandIn } from '../testing/player_stand_in';
-import { mb, newContext, type Result, round, VIEWPORT } from './bench_common';
+import { heapKinds, mb, newContext, type Result, round, VIEWPORT } from './bench_common';
 
 // --- 4 and 6: the four-screen harness over time -----------------------------------------------
 
@@ -77,47 +77,6 @@ async function snapshot(page: Page) {
     objectUrls: c.objectUrls,
     videos: c.videos,
   };
-}
-
-/** Self sizes of a heap snapshot by kind: compiled code, objects of the page's script, engine-internal and DOM objects. */
-async function heapKinds(
-  page: Page,
-): Promise<Record<'code' | 'script' | 'native', number> & { byName: Map<string, number> }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Runtime.discardConsoleEntries');
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const chunks: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await cdp.detach();
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-    strings: string[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const typeNames = snap.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt, nameAt] = [
-    fields.indexOf('type'),
-    fields.indexOf('self_size'),
-    fields.indexOf('name'),
-  ];
-  const out = { code: 0, script: 0, native: 0, byName: new Map<string, number>() };
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const type = typeNames[snap.nodes[i + typeAt]];
-    const size = snap.nodes[i + sizeAt];
-    // Names of strings are their contents: only the type tells them apart.
-    const name =
-      type === 'object' || type === 'native' || type === 'closure' || type === 'code'
-        ? snap.strings[snap.nodes[i + nameAt]]
-        : '';
-    const key = `${type} ${name.slice(0, 40)}`;
-    out.byName.set(key, (out.byName.get(key) ?? 0) + size);
-    if (type === 'code') out.code += size;
-    else if (type === 'native' || type === 'hidden' || type === 'synthetic') out.native += size;
-    else out.script += size;
-  }
-  return out;
 }
 
 type Snapshot = Awaited<ReturnType<typeof snapshot>>;
