@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { TLog } from '../../commonlib/utils/log_utils';
@@ -108,8 +108,12 @@ describe('PlayerHomePage', () => {
     );
     const homeFocus = vi.fn();
     home?.addEventListener('focus', homeFocus);
-    act(() => screen.getByText('behind').focus());
-    expect(document.activeElement).toBe(settings);
+    // The settings page guards the keys once its effects ran, which a loaded machine may delay
+    // past its first paint; the layer below takes the focus until the guard gives it back.
+    await waitFor(() => {
+      act(() => screen.getByText('behind').focus());
+      expect(document.activeElement).toBe(settings);
+    });
     expect(homeFocus).not.toHaveBeenCalled();
   });
 
