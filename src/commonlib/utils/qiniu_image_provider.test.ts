@@ -146,15 +146,22 @@ describe('ImageFileCache.getSingleBlob', () => {
   });
 
   it('shares one download between callers at once, and the bytes survive a failed write', async () => {
-    vi.spyOn(tp.platform.files, 'writeFile').mockRejectedValue(new Error('disk full'));
+    const writes = vi.spyOn(tp.platform.files, 'writeFile').mockRejectedValue(new Error('disk full'));
     const url = `${server.base}/img?k=2`;
     const [a, b] = await Promise.all([ImageFileCache.getSingleBlob(url), ImageFileCache.getSingleBlob(url)]);
     expect(await bytesOf(a)).toEqual(png);
     expect(await bytesOf(b)).toEqual(png);
     expect(server.hits.get('/img')).toBe(1);
-    // Nothing half-written is left behind; the next use downloads again.
+    // Nothing half-written is left behind; once the failed copy has ended, the next use downloads again.
+    await vi.waitFor(() => expect(writes).toHaveBeenCalledTimes(1));
     await vi.waitFor(async () => expect(await cachedFiles()).toEqual([]));
-    expect(await ImageFileCache.getSingleFile(url)).toBeNull();
+    let stored: string | null = null;
+    await vi.waitFor(async () => {
+      stored = await ImageFileCache.getSingleFile(url);
+      expect(stored).not.toBeNull();
+    });
+    expect(Buffer.from(await tp.platform.files.readFile(stored as unknown as string))).toEqual(png);
+    expect(server.hits.get('/img')).toBe(2);
   });
 
   it.each([
