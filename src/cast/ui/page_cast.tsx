@@ -595,11 +595,14 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       const keys = screens.map((s) => s.id?.id ?? '');
       const lists = await Promise.all(
         keys.map(async (key) => {
-          const list = await orAsk(early?.take('medias', key), () =>
-            source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true }),
-          );
+          // A list sent early had its first picture fetched ahead by the sender.
+          let asked = false;
+          const list = await orAsk(early?.take('medias', key), () => {
+            asked = true;
+            return source.getVXMediaListByEntityIdSeq(key, listPage(), { refresh: true });
+          });
           const first = list?.data?.[0];
-          if (first && current()) this.deps.warmFirstMedia(first);
+          if (asked && first && current()) this.deps.warmFirstMedia(first);
           return list;
         }),
       );
