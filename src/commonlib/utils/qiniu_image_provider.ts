@@ -1,4 +1,5 @@
 import { getPlatform } from '../../platform/platform';
+import { writeFileWhole } from '../../platform/shared/write_whole';
 import { TLog } from './log_utils';
 import type { ImageSource } from './utils';
 
@@ -129,14 +130,7 @@ export class ImageFileCache {
       const bytes = await fetchBytes(url, CACHE_IDLE_TIMEOUT_MS);
       received(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       await files.mkdir(dir);
-      const tmp = `${path}.tmp`;
-      try {
-        await files.writeFile(tmp, bytes);
-        await files.rename(tmp, path);
-      } catch (e) {
-        await files.delete(tmp).catch(() => undefined);
-        throw e;
-      }
+      await writeFileWhole(files, path, bytes);
       return path;
     } catch (e) {
       TLog.w('ImageFileCache', `download failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,6 +1,7 @@
 // The cast cover's shrinking: a big picture is redrawn as a JPEG no smaller than the cover's least
 // size. A canvas writes no EXIF, and the bitmap is decoded upright from its EXIF orientation.
 import { getPlatform } from '../../../platform/platform';
+import { writeFileWhole } from '../../../platform/shared/write_whole';
 
 /** Pictures above this are refused. */
 export const MAX_COVER_BYTES = 10_000_000;
@@ -86,12 +87,5 @@ export async function compressToJpeg(bytes: Uint8Array): Promise<Uint8Array> {
 export async function compressImageFile(source: string, target: string): Promise<void> {
   const files = getPlatform().files;
   const out = await compressToJpeg(await files.readFile(source));
-  const tmp = `${target}.tmp`;
-  try {
-    await files.writeFile(tmp, out);
-    await files.rename(tmp, target);
-  } catch (e) {
-    await files.delete(tmp).catch(() => undefined);
-    throw e;
-  }
+  await writeFileWhole(files, target, out);
 }
