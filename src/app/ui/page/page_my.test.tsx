@@ -13,6 +13,9 @@ import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user
 import { MyPage, myEntries } from './page_my';
 import { maskPhone, tierText } from './widget_user_profile';
 
+// The player page would start playing and keep writing its files after the test; only the switch is tested here.
+vi.mock('../../../cast/ui/page_cast', () => ({ CastPage: () => null }));
+
 let tp: TestPlatform;
 
 beforeEach(() => {
