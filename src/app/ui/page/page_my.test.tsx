@@ -9,6 +9,7 @@ import { VntcUtil } from '../../../cast/utils/vntc_util';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { PlatformHost } from '../../../platform/browser/platform_host';
 import { UserManager } from '../../common/manager/user_manager';
+import { VntAdminDB } from '../../data/db_vnt_admin';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { MyPage, myEntries } from './page_my';
 import { maskPhone, tierText } from './widget_user_profile';
@@ -25,8 +26,10 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // The sign-in page opens the saved-accounts database when shown; that opening must end before its folder goes.
+  await VntAdminDB.resetForTests();
   vi.restoreAllMocks();
   UserManager.resetForTests();
   tp.dispose();
