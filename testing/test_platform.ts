@@ -112,7 +112,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     launcher,
     dispose() {
       // A write the test left running (a background cache write) may still add a file meanwhile.
-      rmSync(rootDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+      rmSync(rootDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
