@@ -1,8 +1,13 @@
 // 12: the memory of the whole browser (every process of its tree, as proportional set size) while
 // the player plays the four-screen cast, against the same browser showing a blank page.
-import { readdirSync, readFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserServer, chromium, type Page } from '@playwright/test';
-import { type OwnStandIn, setUpPlayer, type TestPlayer } from '../testing/player_stand_in';
+import { type OwnStandIn, playerInitScript, setUpPlayer, type TestPlayer } from '../testing/player_stand_in';
 import {
   ARGS,
   chromiumPath,
@@ -299,18 +304,171 @@ setInterval(() => { n++; document.getElementById('t').textContent = 'tick ' + n;
   c.fillStyle = 'hsl(' + (n * 7 % 360) + ',70%,50%)'; c.fillRect(0, 0, 320, 180); }, 500);
 </script></body>`;
 
+/** The driven run's playing time at most: it only says where the memory goes. */
+const DRIVEN_SECONDS = 180;
+
+interface Phases {
+  blank: Sample[];
+  play: Sample[];
+}
+
+interface Trend {
+  first: number;
+  last: number;
+  perMin: number;
+}
+
+/** The start's own peaks are left out: the first minute, or quarter of a short run. */
+const steadyWindow = (seconds: number) => Math.min(60, seconds / 4);
+
+function trendOf(play: Sample[], seconds: number, key: 'pss' | 'own'): Trend {
+  const window = steadyWindow(seconds);
+  const steady = play.filter((x) => x.t >= window);
+  return {
+    first: mean(play.filter((x) => x.t >= window && x.t < 2 * window).map((x) => x[key])),
+    last: mean(play.filter((x) => x.t >= seconds - window).map((x) => x[key])),
+    perMin: slope(
+      steady.map((x) => x.t / 60),
+      steady.map((x) => x[key] / MB),
+    ),
+  };
+}
+
+function trendText(t: Trend, seconds: number): string {
+  const w = round(steadyWindow(seconds), 0);
+  return `${round(t.first / MB, 1)} MB in the ${w} s after the first, ${round(t.last / MB, 1)} MB in the last; slope ${round(t.perMin, 2)} MB/min`;
+}
+
 /**
- * BENCH_PSS_SECONDS sets the playing time (10 minutes by default); BENCH_PSS_WEB turns the cast's
- * single colour screen into a single web item of another site.
+ * The switches this browser gets from the test driver, read from a launched one's command line,
+ * less those that tie it to the driver: the same browser, started without any DevTools connection.
  */
-export async function browserMemory(
+async function driverlessCommand(): Promise<{ exe: string; args: string[] }> {
+  const server = await chromium.launchServer({ executablePath: chromiumPath(), args: ARGS });
+  try {
+    const pid = server.process().pid;
+    if (pid === undefined) throw new Error('the browser has no process id');
+    const [exe, ...args] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    return {
+      exe,
+      args: args.filter(
+        (a) => !/^--(remote-debugging-pipe|remote-debugging-port|user-data-dir|no-startup-window)\b/.test(a),
+      ),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+/** A profile whose storage holds the player's identity, as the driven run's init script sets it. */
+async function seededProfile(s: OwnStandIn, p: TestPlayer): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-memory-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: ARGS });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // Any document of the player's origin: its storage is what the player reads.
+    await page.goto(`${s.url}/robots.txt`);
+    await page.evaluate(playerInitScript(p.deviceToken, 2, p.deviceId));
+    const stored = await page.evaluate(() => localStorage.getItem('prefs:KEY_DEVICE_TOKEN'));
+    if (stored !== JSON.stringify(p.deviceToken))
+      throw new Error('the profile did not keep the player identity');
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
+
+function startBrowser(cmd: { exe: string; args: string[] }, extra: string[], url: string): ChildProcess {
+  const child = spawn(
+    cmd.exe,
+    [...cmd.args, ...extra, `--window-size=${VIEWPORT.width},${VIEWPORT.height}`, url],
+    {
+      stdio: 'ignore',
+    },
+  );
+  if (child.pid === undefined) throw new Error(`the browser did not start: ${cmd.exe}`);
+  return child;
+}
+
+async function stopBrowser(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await gone;
+  clearTimeout(late);
+}
+
+/** The web item's page, answered by a server of the benchmark's own for the browser without a driver. */
+async function webItemServer(): Promise<{ rule: string; close: () => Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(WEB_PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    rule: `--host-resolver-rules=MAP ${new URL(WEB_ITEM_URL).hostname} 127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/**
+ * The figure's run: the browser started as the driver would start it, but with no DevTools
+ * connection, whose agents keep copies of what the page loads (about 1 MB a minute of media).
+ * Blank and playing are two starts of the same profile.
+ */
+async function driverlessRun(
   s: OwnStandIn,
-  seconds = Number(process.env.BENCH_PSS_SECONDS ?? 600),
-  withWebItem = !!process.env.BENCH_PSS_WEB,
-): Promise<Result> {
-  const p = await setUpPlayer(s, 2, 'bench-memory');
-  if (withWebItem) await webItemCast(s, p);
-  // A browser of its own, so that its process tree holds only this benchmark's page.
+  p: TestPlayer,
+  seconds: number,
+  withWebItem: boolean,
+): Promise<Phases> {
+  const cmd = await driverlessCommand();
+  const profile = await seededProfile(s, p);
+  const web = withWebItem ? await webItemServer() : null;
+  const extra = [`--user-data-dir=${profile}`, ...(web ? [web.rule] : [])];
+  try {
+    const blankBrowser = startBrowser(cmd, extra, 'about:blank');
+    let blank: Sample[];
+    try {
+      await new Promise((r) => setTimeout(r, 5000));
+      blank = await sampleFor(blankBrowser.pid as number, BLANK_SECONDS, null);
+    } finally {
+      await stopBrowser(blankBrowser);
+    }
+    const player = startBrowser(cmd, extra, `${s.url}/?channel=player`);
+    try {
+      const play = await sampleFor(player.pid as number, seconds, null);
+      // A probe the player only logs: answered only while the player holds its connection to the service.
+      const online = await s.call<boolean>('POST', '/__test/rpc', {
+        deviceId: p.deviceId,
+        method: 'bench_probe',
+      });
+      if (!online) throw new Error('the player without a driver was not connected to the service at the end');
+      if (player.exitCode !== null) throw new Error('the browser without a driver ended while playing');
+      return { blank, play };
+    } finally {
+      await stopBrowser(player);
+    }
+  } finally {
+    await web?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The driven run: the same cast in a browser driven over DevTools, for memory dumps and the page's view. */
+async function drivenRun(
+  s: OwnStandIn,
+  p: TestPlayer,
+  seconds: number,
+): Promise<{
+  phases: Phases;
+  after: Sample[];
+  playAlloc: Map<string, number>;
+  blankAlloc: Map<string, number>;
+  view: string;
+}> {
   const server: BrowserServer = await chromium.launchServer({ executablePath: chromiumPath(), args: ARGS });
   const root = server.process().pid;
   if (root === undefined) throw new Error('the browser has no process id');
@@ -326,7 +484,6 @@ export async function browserMemory(
     // The blank page settles first: the browser's own start-up work is not the player's.
     await page.waitForTimeout(5000);
     const blank = await sampleFor(root, BLANK_SECONDS, page);
-    const blankMean = mean(blank.map((x) => x.pss));
 
     await page.goto(`${s.url}/?channel=player`);
     await waitFrame(page);
@@ -337,71 +494,80 @@ export async function browserMemory(
       .waitForFunction(
         () => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2 && !v.paused),
         null,
-        {
-          timeout: 30_000,
-          polling: 100,
-        },
+        { timeout: 30_000, polling: 100 },
       )
       .then(
         () => true,
         () => false,
       );
     const playAlloc = await allocators(browser);
-    const view = await pageView(page);
+    const view = `${await pageView(page)} after the dump${videoPlaying ? ', which was taken while a video played' : '; no video played within 30 s before it'}`;
 
     await page.goto('about:blank');
     await page.waitForTimeout(5000);
     const after = await sampleFor(root, 15, page);
     const blankAlloc = await allocators(browser);
     await context.close();
-
-    // The figure leaves out the first minute (or quarter of a short run): the start's own peaks.
-    const window = Math.min(60, seconds / 4);
-    const steady = play.filter((x) => x.t >= window);
-    const figure = mean(steady.map((x) => x.pss));
-    const diff = figure - blankMean;
-    const ownBlank = mean(blank.map((x) => x.own));
-    const ownPlay = mean(steady.map((x) => x.own));
-    const trend = (key: 'pss' | 'own') => ({
-      first: mean(play.filter((x) => x.t >= window && x.t < 2 * window).map((x) => x[key])),
-      last: mean(play.filter((x) => x.t >= seconds - window).map((x) => x[key])),
-      perMin: slope(
-        steady.map((x) => x.t / 60),
-        steady.map((x) => x[key] / MB),
-      ),
-    });
-    const pssTrend = trend('pss');
-    const ownTrend = trend('own');
-    const trendText = (t: ReturnType<typeof trend>) =>
-      `${round(t.first / MB, 1)} MB in the ${round(window, 0)} s after the first, ${round(t.last / MB, 1)} MB in the last; slope ${round(t.perMin, 2)} MB/min`;
-    // Flatness is judged on the browser's own pages: a leak grows them, while the file pages' PSS
-    // moves whenever another browser on the machine starts or ends.
-    const flat = ownTrend.last - ownTrend.first <= FLAT_MB * MB;
-    const lastPlay = play[play.length - 1];
-    return {
-      name: `12 browser memory (PSS of all its processes) playing the four-screen cast${withWebItem ? ' with a web item' : ''}, ${round(seconds / 60, 1)} min`,
-      figure: `${round(figure / MB, 1)} MB, +${round(diff / MB, 1)} MB over blank`,
-      reference: `blank ${round(blankMean / MB, 1)} MB, budget +${BUDGET_MB} MB`,
-      ratio: round(diff / (BUDGET_MB * MB)),
-      budget: {
-        text: `<= 1.00 (+${BUDGET_MB} MB) and flat (anonymous and shared-memory PSS of the last ${round(window, 0)} s at most ${FLAT_MB} MB over the ${round(window, 0)} s after the first)`,
-        met: diff <= BUDGET_MB * MB && flat,
-      },
-      details: {
-        flatness: `PSS ${trendText(pssTrend)}; anonymous and shared-memory PSS ${trendText(ownTrend)}`,
-        withoutFilePages: `anonymous and shared-memory PSS ${round(ownPlay / MB, 1)} MB playing, ${round(ownBlank / MB, 1)} MB blank, +${round((ownPlay - ownBlank) / MB, 1)} MB`,
-        samplesMB: play.map((x) => round(x.pss / MB, 0)).join(' '),
-        ownSamplesMB: play.map((x) => round(x.own / MB, 0)).join(' '),
-        ownGrowthByProcess: growthText(steady[0].procs, lastPlay.procs),
-        blankByProcess: kindsText(blank[blank.length - 1].procs),
-        playingByProcess: kindsText(lastPlay.procs),
-        blankAfterwards: `${round(mean(after.map((x) => x.pss)) / MB, 1)} MB (${kindsText(after[after.length - 1].procs)})`,
-        page: `${view} after the dump${videoPlaying ? ', which was taken while a video played' : '; no video played within 30 s before it'}`,
-        allocatorsPlayingMinusBlankAfterwards: allocText(playAlloc, blankAlloc),
-      },
-    };
+    return { phases: { blank, play }, after, playAlloc, blankAlloc, view };
   } finally {
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * BENCH_PSS_SECONDS sets the playing time (10 minutes by default); BENCH_PSS_WEB turns the cast's
+ * single colour screen into a single web item of another site. The figure and its flatness come
+ * from a browser without a driver; a shorter driven run says where the memory goes.
+ */
+export async function browserMemory(
+  s: OwnStandIn,
+  seconds = Number(process.env.BENCH_PSS_SECONDS ?? 600),
+  withWebItem = !!process.env.BENCH_PSS_WEB,
+): Promise<Result> {
+  const p = await setUpPlayer(s, 2, 'bench-memory');
+  if (withWebItem) await webItemCast(s, p);
+
+  const { blank, play } = await driverlessRun(s, p, seconds, withWebItem);
+  const blankMean = mean(blank.map((x) => x.pss));
+  const steady = play.filter((x) => x.t >= steadyWindow(seconds));
+  const figure = mean(steady.map((x) => x.pss));
+  const diff = figure - blankMean;
+  const ownBlank = mean(blank.map((x) => x.own));
+  const ownPlay = mean(steady.map((x) => x.own));
+  const pssTrend = trendOf(play, seconds, 'pss');
+  const ownTrend = trendOf(play, seconds, 'own');
+  // Flatness is judged on the browser's own pages: a leak grows them, while the file pages' PSS
+  // moves whenever another browser on the machine starts or ends.
+  const flat = ownTrend.last - ownTrend.first <= FLAT_MB * MB;
+  const lastPlay = play[play.length - 1];
+
+  const drivenSeconds = Math.min(seconds, DRIVEN_SECONDS);
+  const driven = await drivenRun(s, p, drivenSeconds);
+  const dBlank = mean(driven.phases.blank.map((x) => x.own));
+  const dSteady = driven.phases.play.filter((x) => x.t >= steadyWindow(drivenSeconds));
+  const dLast = driven.phases.play[driven.phases.play.length - 1];
+  return {
+    name: `12 browser memory (PSS of all its processes) playing the four-screen cast${withWebItem ? ' with a web item' : ''}, ${round(seconds / 60, 1)} min`,
+    figure: `${round(figure / MB, 1)} MB, +${round(diff / MB, 1)} MB over blank`,
+    reference: `blank ${round(blankMean / MB, 1)} MB, budget +${BUDGET_MB} MB`,
+    ratio: round(diff / (BUDGET_MB * MB)),
+    budget: {
+      text: `<= 1.00 (+${BUDGET_MB} MB) and flat (anonymous and shared-memory PSS of the last ${round(steadyWindow(seconds), 0)} s at most ${FLAT_MB} MB over the ${round(steadyWindow(seconds), 0)} s after the first), in a browser without a DevTools connection`,
+      met: diff <= BUDGET_MB * MB && flat,
+    },
+    details: {
+      flatness: `PSS ${trendText(pssTrend, seconds)}; anonymous and shared-memory PSS ${trendText(ownTrend, seconds)}`,
+      withoutFilePages: `anonymous and shared-memory PSS ${round(ownPlay / MB, 1)} MB playing, ${round(ownBlank / MB, 1)} MB blank, +${round((ownPlay - ownBlank) / MB, 1)} MB`,
+      samplesMB: play.map((x) => round(x.pss / MB, 0)).join(' '),
+      ownSamplesMB: play.map((x) => round(x.own / MB, 0)).join(' '),
+      ownGrowthByProcess: growthText(steady[0].procs, lastPlay.procs),
+      blankByProcess: kindsText(blank[blank.length - 1].procs),
+      playingByProcess: kindsText(lastPlay.procs),
+      driven: `over DevTools for ${round(drivenSeconds / 60, 1)} min: anonymous and shared-memory PSS +${round((mean(dSteady.map((x) => x.own)) - dBlank) / MB, 1)} MB over its blank, ${trendText(trendOf(driven.phases.play, drivenSeconds, 'own'), drivenSeconds)}; growth by process ${growthText(dSteady[0].procs, dLast.procs)}`,
+      drivenBlankAfterwards: `${round(mean(driven.after.map((x) => x.pss)) / MB, 1)} MB (${kindsText(driven.after[driven.after.length - 1].procs)})`,
+      drivenPage: driven.view,
+      drivenAllocatorsPlayingMinusBlankAfterwards: allocText(driven.playAlloc, driven.blankAlloc),
+    },
+  };
 }
