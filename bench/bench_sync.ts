@@ -73,19 +73,26 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
     await prof.send('Profiler.start');
   }
   await page.goto(`${s.url}/?channel=player`);
-  const began = await page.evaluate(async () => {
-    const w = window as unknown as { __syncedAt?: number };
+  // The end: "同步成功" in the page. A DOM observer notes the moment it is written; a poll beside
+  // it notes when a timer of the page first gets a turn after that, which the work that follows
+  // the synchronisation (loading the copy, drawing the cast) delays.
+  const [began, seenByPoll] = await page.evaluate(async () => {
     const done = () => document.querySelector('[data-status-right]')?.textContent?.includes('同步成功');
-    await new Promise<void>((resolve) => {
+    const now = () => performance.timeOrigin + performance.now();
+    let written = 0;
+    const observer = new MutationObserver(() => {
+      if (!written && done()) written = now();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    const polled = await new Promise<number>((resolve) => {
       const tick = () => {
-        if (done()) {
-          w.__syncedAt = performance.timeOrigin + performance.now();
-          resolve();
-        } else setTimeout(tick, 5);
+        if (done()) resolve(now());
+        else setTimeout(tick, 5);
       };
       tick();
     });
-    return w.__syncedAt ?? 0;
+    observer.disconnect();
+    return [written || polled, polled];
   });
   if (prof) {
     const { profile } = await prof.send('Profiler.stop');
@@ -186,6 +193,7 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
       beforeFirstFileMs: round(firstFile - startedAt, 0),
       downloadsMs: round(lastFile - firstFile, 0),
       afterLastFileMs: round(began - lastFile, 0),
+      statusSeenByPollMs: round(seenByPoll - began, 0),
     },
   };
 }
