@@ -73,19 +73,26 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
     await prof.send('Profiler.start');
   }
   await page.goto(`${s.url}/?channel=player`);
-  const began = await page.evaluate(async () => {
-    const w = window as unknown as { __syncedAt?: number };
+  // The end: "同步成功" in the page. A DOM observer notes the moment it is written; a poll beside
+  // it notes when a timer of the page first gets a turn after that, which the work that follows
+  // the synchronisation (loading the copy, drawing the cast) delays.
+  const [began, seenByPoll] = await page.evaluate(async () => {
     const done = () => document.querySelector('[data-status-right]')?.textContent?.includes('同步成功');
-    await new Promise<void>((resolve) => {
+    const now = () => performance.timeOrigin + performance.now();
+    let written = 0;
+    const observer = new MutationObserver(() => {
+      if (!written && done()) written = now();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    const polled = await new Promise<number>((resolve) => {
       const tick = () => {
-        if (done()) {
-          w.__syncedAt = performance.timeOrigin + performance.now();
-          resolve();
-        } else setTimeout(tick, 5);
+        if (done()) resolve(now());
+        else setTimeout(tick, 5);
       };
       tick();
     });
-    return w.__syncedAt ?? 0;
+    observer.disconnect();
+    return [written || polled, polled];
   });
   if (prof) {
     const { profile } = await prof.send('Profiler.stop');
@@ -123,23 +130,34 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
   await quiet.goto(`${s.url}/__test/demo`);
   const keys = slots.map((x) => x.key);
   // The floor: the same bytes fetched and written to the page's private storage, four at a time.
-  const floorMs = await quiet.evaluate(async (ks) => {
-    const root = await navigator.storage.getDirectory();
-    const urls: string[] = [];
-    for (const k of ks) urls.push((await (await fetch(`/api/noauth/qiniu/url/${k}`)).json()).data.url);
-    const t0 = performance.now();
-    let n = 0;
-    await Promise.all(
-      [0, 1, 2, 3].map(async () => {
-        for (let u = urls.shift(); u; u = urls.shift()) {
-          const reply = await fetch(u, { cache: 'no-store' });
-          const w = await (await root.getFileHandle(`bench-${n++}`, { create: true })).createWritable();
-          await reply.body?.pipeTo(w);
-        }
-      }),
+  // One run of it varies by a third on a shared machine: the median of three is taken.
+  const floorRuns: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    floorRuns.push(
+      await quiet.evaluate(
+        async ([ks, at]) => {
+          const root = await navigator.storage.getDirectory();
+          const urls: string[] = [];
+          for (const k of ks) urls.push((await (await fetch(`/api/noauth/qiniu/url/${k}`)).json()).data.url);
+          const t0 = performance.now();
+          let n = 0;
+          await Promise.all(
+            [0, 1, 2, 3].map(async () => {
+              for (let u = urls.shift(); u; u = urls.shift()) {
+                const reply = await fetch(u, { cache: 'no-store' });
+                const name = `bench-${at}-${n++}`;
+                const w = await (await root.getFileHandle(name, { create: true })).createWritable();
+                await reply.body?.pipeTo(w);
+              }
+            }),
+          );
+          return performance.now() - t0;
+        },
+        [keys, run] as const,
+      ),
     );
-    return performance.now() - t0;
-  }, keys);
+  }
+  const floorMs = [...floorRuns].sort((a, b) => a - b)[1];
   // Beside it, the same bytes by plain fetch, one file after another, nothing written.
   const fetchMs = await quiet.evaluate(async (ks) => {
     const t0 = performance.now();
@@ -178,6 +196,7 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
     budget: { text: '>= 0.80', met: player / floor >= 0.8 },
     details: {
       plainFetchRatio: round(player / plain),
+      floorRunsMs: floorRuns.map((x) => round(x, 0)).join(', '),
       castList: step((q) => q === `${device}vxcasts`),
       castAndScreens: step((q) => q.startsWith(`${device}vxcast/`)),
       mediaLists: step((q) => q.startsWith(`${device}vxscreen/`)),
@@ -186,6 +205,7 @@ export async function syncThroughput(browser: Browser, s: OwnStandIn): Promise<R
       beforeFirstFileMs: round(firstFile - startedAt, 0),
       downloadsMs: round(lastFile - firstFile, 0),
       afterLastFileMs: round(began - lastFile, 0),
+      statusSeenByPollMs: round(seenByPoll - began, 0),
     },
   };
 }

@@ -1020,6 +1020,25 @@ describe('status streams', () => {
   });
 });
 
+describe('the synchronisation text', () => {
+  it('changes only its own line: the page with its screens is not redrawn for it', () => {
+    const redraws = vi.fn();
+    const line = vi.fn();
+    h.state.subscribe(redraws);
+    h.state.syncStatus.subscribe(line);
+    for (const text of ['同步远程节目', '正在同步 1/1 - 1/2: 50.00%', '同步成功'])
+      h.state.setSyncStatusText(text);
+    expect([redraws.mock.calls.length, line.mock.calls.length, h.state.syncStatusText]).toEqual([
+      0,
+      3,
+      '同步成功',
+    ]);
+    h.state.dispose();
+    h.state.setSyncStatusText('未同步');
+    expect([line.mock.calls.length, h.state.syncStatusText]).toEqual([3, '同步成功']);
+  });
+});
+
 describe('the slogan after a play task', () => {
   it('asks the drawn layout to load it, without redrawing the page; with no layout, by a redraw', async () => {
     const redraws = vi.fn();

@@ -28,7 +28,7 @@ import { BroadcastStream, CastManager, showStatusController } from '../manager/c
 import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
 import { VntcUtil } from '../utils/vntc_util';
-import { CastLayout, type CastLayoutHandle, type SloganSource } from './page_cast_layout';
+import { CastLayout, type CastLayoutHandle, LiveText, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
 // The "sys_*" media of any cast shown here, player or preview, need the device's own pages.
 import './page_vntc_sys_pages';
@@ -212,7 +212,6 @@ export interface CastView {
   readonly deviceId: string;
   readonly tbStatusText: string;
   readonly fhStatusText: string;
-  readonly syncStatusText: string;
   readonly checkingUpdate: boolean;
   /** Bumped after each play task; the layout then loads the slogan anew. */
   readonly sloganTrigger: number;
@@ -274,7 +273,6 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       deviceId: '',
       tbStatusText: '',
       fhStatusText: '',
-      syncStatusText: '',
       checkingUpdate: false,
       sloganTrigger: 0,
       showStatus: false,
@@ -307,8 +305,15 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     return this.disposed;
   }
 
+  /** The synchronisation's text: its many changes redraw only the status line, not the page. */
+  readonly syncStatus = new LiveText();
+
+  get syncStatusText(): string {
+    return this.syncStatus.text;
+  }
+
   setSyncStatusText(text: string): void {
-    this.set({ syncStatusText: text });
+    if (!this.disposed) this.syncStatus.set(text);
   }
 
   sendRightStatus(show: boolean): void {
@@ -709,6 +714,7 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.fireAndLog(this.deps.setOrientation('any'), 'orientation');
     this.fireAndLog(this.deps.setWakeLock(false), 'wake lock');
     this.sync.dispose();
+    this.syncStatus.close();
     for (const u of this.unlisten) u();
     this.rightStatusController.close();
   }
@@ -785,7 +791,7 @@ export function defaultRenderScreens(state: CastState): ReactNode {
       deviceId={view.deviceId}
       tbStatusText={view.tbStatusText}
       fhStatusText={view.fhStatusText}
-      syncStatusText={view.syncStatusText}
+      syncStatusText={state.syncStatus}
       loadStatusText={state.loadStatusText}
       showStatus={view.showStatus}
       showRightStatus={view.rightStatus}

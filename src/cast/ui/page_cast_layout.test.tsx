@@ -9,6 +9,7 @@ import { VntListWrapper } from '../model/vnt_list_wrapper';
 import {
   CastLayout,
   type CastLayoutHandle,
+  LiveText,
   rotatedFrame,
   type SloganSource,
   SloganTimer,
@@ -151,6 +152,31 @@ describe('cast layout', () => {
     expect(container.querySelector('[data-screen-id="s1"] [data-power-banner]')).not.toBeNull();
     expect(container.querySelector('[data-status-left]')?.textContent).toBe('设备名称：tbfh');
     expect(container.querySelector('[data-status-right]')).toBeNull();
+  });
+
+  it('a live synchronisation text redraws its status line, and nothing once closed', () => {
+    const live = new LiveText('同步远程节目');
+    const { container } = render(
+      <CastLayout
+        playingCast={null}
+        screens={[screen('s1', 1, 0, 100, 0, 100)]}
+        screenMedias={new Map([['s1', [textMedia('one')]]])}
+        screenKey={1}
+        showRightStatus
+        syncStatusText={live}
+        loadStatusText="本地节目(2)"
+      />,
+    );
+    const right = () => container.querySelector('[data-status-right]')?.textContent;
+    expect(right()).toBe('同步远程节目本地节目(2)');
+    act(() => live.set('正在同步 1/2 - 1/3: 45.68%'));
+    expect(right()).toBe('正在同步 1/2 - 1/3: 45.68%本地节目(2)');
+    live.close();
+    act(() => live.set('同步成功'));
+    expect([right(), live.text]).toEqual([
+      '正在同步 1/2 - 1/3: 45.68%本地节目(2)',
+      '正在同步 1/2 - 1/3: 45.68%',
+    ]);
   });
 
   it('while the update check runs, screens keep their carousels and the keys do not move between them', () => {

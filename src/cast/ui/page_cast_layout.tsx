@@ -10,6 +10,7 @@ import {
   useImperativeHandle,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { usePageTask } from '../../commonlib/ui/page_state';
 import { TLog } from '../../commonlib/utils/log_utils';
@@ -195,6 +196,51 @@ function getScreenWidgetList(
   });
 }
 
+/**
+ * A status text that changes often (the synchronisation's progress): a change redraws only the
+ * line showing it, not the page with its screens around it.
+ */
+export class LiveText {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+  private closed = false;
+
+  constructor(initial = '') {
+    this.value = initial;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  /** After `close` the text stays as it is: late changes land nowhere. */
+  set(text: string): void {
+    if (this.closed || text === this.value) return;
+    this.value = text;
+    for (const l of [...this.listeners]) l();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (this.closed) return () => {};
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): string => this.value;
+}
+
+function LiveTextSpan({ source, style }: { source: LiveText; style: CSSProperties }) {
+  const text = useSyncExternalStore(source.subscribe, source.getSnapshot, source.getSnapshot);
+  return <span style={style}>{text}</span>;
+}
+
 const statusText: CSSProperties = {
   color: '#FFFFFF',
   fontSize: 9,
@@ -223,7 +269,8 @@ export interface CastLayoutProps {
   deviceId?: string | null;
   tbStatusText?: string;
   fhStatusText?: string;
-  syncStatusText?: string;
+  /** A plain text, or a live one whose changes redraw only its line. */
+  syncStatusText?: string | LiveText;
   loadStatusText?: string;
   /** Bottom-left device and connection lines. */
   showStatus?: boolean;
@@ -400,7 +447,11 @@ export function CastLayout({
               gap: 20,
             }}
           >
-            <span style={statusText}>{syncStatusText}</span>
+            {typeof syncStatusText === 'string' ? (
+              <span style={statusText}>{syncStatusText}</span>
+            ) : (
+              <LiveTextSpan source={syncStatusText} style={statusText} />
+            )}
             <span style={statusText}>{loadStatusText}</span>
           </div>
         )}

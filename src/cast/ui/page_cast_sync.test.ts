@@ -547,6 +547,30 @@ describe('syncToLocal overlapping its steps', () => {
     expect((await storedCopy())?.medias.map((m) => m.dtype)).toEqual(['local', 'text', 'local']);
   });
 
+  it('asks for the cast and reads the stored copy before it draws its first status', async () => {
+    remote = twoScreenCast();
+    cloud.set('Img_A1', 'a');
+    cloud.set('vid-B2', 'b');
+    serveCloudFiles();
+    const storedRead = vi.spyOn(VXCastTab, 'getVXCastByVXCastId');
+    const host = makeHost();
+    const asked: string[] = [];
+    host.setSyncStatusText = (text) => {
+      if (host.texts.length === 0) {
+        if (vi.mocked(VntPlayerApi.devGetVXCastByDeviceId).mock.calls.length > 0) asked.push('cast');
+        if (storedRead.mock.calls.length > 0) asked.push('stored copy');
+      }
+      host.texts.push(text);
+    };
+    await new CastLocalSync(host).syncToLocal();
+    expect([host.texts[0], host.right[0], asked]).toEqual([
+      SYNC_STATUS_SYNCING,
+      true,
+      ['cast', 'stored copy'],
+    ]);
+    expect(host.texts.at(-1)).toBe(SYNC_STATUS_OK);
+  });
+
   it('asks for the screens and their media lists before the stored copy is read while the database is still opening', async () => {
     remote = twoScreenCast();
     cloud.set('Img_A1', 'a');

@@ -222,12 +222,12 @@ export class CastLocalSync {
       return null;
     }
 
-    this.status(SYNC_STATUS_SYNCING);
-    if (!this.closed) this.host.sendRightStatus(true);
-
     const castId = remote.id?.id;
     // The id names a folder: only the dashed UUID form is accepted.
-    if (!isUuidText(castId)) throw new Error('remote cast id is not a UUID');
+    if (!isUuidText(castId)) {
+      this.status(SYNC_STATUS_SYNCING);
+      throw new Error('remote cast id is not a UUID');
+    }
     // What does not wait on the cast's reply starts with it: the stored copy and the folder.
     // While the database is still opening (a cold start) the screens, their media lists and
     // the files start at once rather than behind the opening: an unchanged copy has all its
@@ -249,6 +249,9 @@ export class CastLocalSync {
       : Promise.resolve(ahead);
     // Each is awaited below or dropped with the synchronisation; none may go unobserved.
     for (const p of [folderLook, early]) p.catch(() => undefined);
+    // Shown once the requests are on their way: the redraw does not hold them back.
+    this.status(SYNC_STATUS_SYNCING);
+    if (!this.closed) this.host.sendRightStatus(true);
     // A copy started ahead and not used ends before the outcome counts.
     const drop = async (reason: unknown) => {
       const copying = await early.catch(() => null);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   endless,
   type Handler,
@@ -104,6 +104,21 @@ describe('download to a path', () => {
       },
     });
     expect(verified).toBe(createHash('md5').update(body).digest('hex'));
+  });
+
+  it.each<[string, Partial<DownloadOptions>, RequestCache]>([
+    ['no mode given', {}, 'no-store'],
+    ['a mode given', { cache: 'reload' }, 'reload'],
+    ['checked addresses, no mode given', { checkAddress: () => undefined }, 'no-store'],
+  ])('keeps the bytes out of the HTTP cache unless told otherwise: %s', async (_name, options, mode) => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    try {
+      await download('/file', 'cached', options);
+      expect(fetched.mock.calls.map(([, init]) => init?.cache)).toEqual([mode]);
+      expect((await text(`${dir}/cached`)).equals(body)).toBe(true);
+    } finally {
+      fetched.mockRestore();
+    }
   });
 
   it('writes large replies in pieces of about 1 MB, not per network chunk', async () => {

@@ -13,12 +13,14 @@ const DEFAULT_MAX_REDIRECTS = 5;
  */
 async function request(url: string, options: DownloadOptions, signal: AbortSignal): Promise<Response> {
   const check = options.checkAddress;
-  if (!check) return fetch(url, { signal, cache: options.cache });
+  // The bytes go to the file: a second copy in the browser's HTTP cache only costs disk and time.
+  const cache = options.cache ?? 'no-store';
+  if (!check) return fetch(url, { signal, cache });
   const maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
   let at = url;
   for (let hop = 0; ; hop++) {
     check(at);
-    const res = await fetch(at, { redirect: 'manual', cache: options.cache, signal });
+    const res = await fetch(at, { redirect: 'manual', cache, signal });
     if (res.type === 'opaqueredirect') throw new Error('download address redirects; give its final address');
     if (!REDIRECT_STATUSES.includes(res.status)) return res;
     await res.body?.cancel().catch(() => undefined);

@@ -107,6 +107,42 @@ describe('SQL over files', () => {
     await reopened.close();
   });
 
+  it('counts the changes of each statement in a run of them, also after a query that changed rows', async () => {
+    t = createTestPlatform();
+    const { documents } = await t.files.dirs();
+    const db = await t.platform.sql.open(documents, 'd.db');
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const seen = await db.transaction(async (tx) => {
+      const out: [string, number, number][] = [];
+      const step = async (name: string, sql: string, args?: (string | number)[]) => {
+        const r = await tx.run(sql, args);
+        out.push([name, r.changes, r.lastInsertRowId]);
+      };
+      await step('insert two', 'INSERT INTO t (v) VALUES (?), (?)', ['a', 'b']);
+      await step('update none', 'UPDATE t SET v = ? WHERE id = ?', ['x', 99]);
+      await step('delete one', 'DELETE FROM t WHERE id = ?', [1]);
+      await tx.query('INSERT INTO t (v) VALUES (?) RETURNING id', ['c']);
+      await step('after a changing query, none', 'DELETE FROM t WHERE id = ?', [99]);
+      await step('insert one', 'INSERT INTO t (v) VALUES (?)', ['d']);
+      await step('an index, no rows', 'CREATE INDEX t_v ON t (v)');
+      return out;
+    });
+    expect(seen).toEqual([
+      ['insert two', 2, 2],
+      ['update none', 0, 2],
+      ['delete one', 1, 2],
+      ['after a changing query, none', 0, 3],
+      ['insert one', 1, 4],
+      ['an index, no rows', 0, 4],
+    ]);
+    // The write-out reopens the connection: its counts start again and still come out right.
+    const onDisk = readFileSync(`${documents}/d.db`);
+    expect((await db.run('DELETE FROM t WHERE id = ?', [99])).changes).toBe(0);
+    expect(readFileSync(`${documents}/d.db`).equals(onDisk)).toBe(true);
+    expect((await db.run('DELETE FROM t WHERE id > ?', [2])).changes).toBe(2);
+    await db.close();
+  });
+
   it('runs operations in call order', async () => {
     t = createTestPlatform();
     const { documents } = await t.files.dirs();

@@ -26,19 +26,26 @@ function queryRows(db: Database, sql: string, args: SqlValue[] | undefined): Sql
   }
 }
 
-/** Runs one statement; `wrote` tells whether the database may have changed. */
+/**
+ * Runs one statement; `wrote` tells whether the database may have changed. `before` is the
+ * connection's change count when the caller knows it: one query less per statement.
+ */
 function runStatement(
   db: Database,
   sql: string,
   args: SqlValue[] | undefined,
-): RunResult & { wrote: boolean } {
-  const before = scalar(db, 'SELECT total_changes()');
+  before: number | null,
+): RunResult & { wrote: boolean; totalChanges: number } {
+  const from = before ?? scalar(db, 'SELECT total_changes()');
   db.run(sql, args?.length ? args : undefined);
-  const changed = scalar(db, 'SELECT total_changes()') > before;
+  const [total, lastId] = db.exec('SELECT total_changes(), last_insert_rowid()')[0]?.values[0] ?? [];
+  const totalChanges = Number(total ?? 0);
+  const changed = totalChanges > from;
   return {
     changes: changed ? db.getRowsModified() : 0,
-    lastInsertRowId: scalar(db, 'SELECT last_insert_rowid()'),
+    lastInsertRowId: Number(lastId ?? 0),
     wrote: changed || SCHEMA_CHANGE.test(sql),
+    totalChanges,
   };
 }
 
@@ -58,6 +65,11 @@ function joinPath(dir: string, name: string): string {
 class FileBackedDatabase implements SqlDatabase {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /**
+   * The connection's change count after the last statement run here; null when unknown (a new
+   * connection after an export or a reload, or after a query, which may have changed rows).
+   */
+  private totalChanges: number | null = null;
   refs = 1;
 
   constructor(
@@ -86,6 +98,8 @@ class FileBackedDatabase implements SqlDatabase {
    */
   private async persist(): Promise<void> {
     const tmp = `${this.path}.tmp`;
+    // The export reopens the connection, whose change count starts again.
+    this.totalChanges = null;
     try {
       await this.files.writeFile(tmp, this.db.export());
       await this.files.rename(tmp, this.path);
@@ -101,18 +115,33 @@ class FileBackedDatabase implements SqlDatabase {
     const fresh = new this.engine.Database(bytes);
     this.db.close();
     this.db = fresh;
+    this.totalChanges = null;
+  }
+
+  /** Runs a statement, keeping the connection's change count for the next one. */
+  private runCounted(sql: string, args: SqlValue[] | undefined): RunResult & { wrote: boolean } {
+    const known = this.totalChanges;
+    this.totalChanges = null;
+    const { totalChanges, ...result } = runStatement(this.db, sql, args, known);
+    this.totalChanges = totalChanges;
+    return result;
+  }
+
+  private queryRows(sql: string, args: SqlValue[] | undefined): SqlRow[] {
+    this.totalChanges = null;
+    return queryRows(this.db, sql, args);
   }
 
   run(sql: string, args?: SqlValue[]): Promise<RunResult> {
     return this.enqueue(async () => {
-      const { wrote, ...result } = runStatement(this.db, sql, args);
+      const { wrote, ...result } = this.runCounted(sql, args);
       if (wrote) await this.persist();
       return result;
     });
   }
 
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return this.enqueue(() => queryRows(this.db, sql, args));
+    return this.enqueue(() => this.queryRows(sql, args));
   }
 
   /**
@@ -127,12 +156,12 @@ class FileBackedDatabase implements SqlDatabase {
       const tx: SqlTransaction = {
         run: async (sql, args) => {
           check();
-          const { wrote: _wrote, ...result } = runStatement(this.db, sql, args);
+          const { wrote: _wrote, ...result } = this.runCounted(sql, args);
           return result;
         },
         query: async (sql, args) => {
           check();
-          return queryRows(this.db, sql, args);
+          return this.queryRows(sql, args);
         },
       };
       this.db.run('BEGIN');
