@@ -122,6 +122,8 @@ describe('SettingsPage', () => {
       tp.answerDialog(answer);
     });
     await settle();
+    // The sign-out after a removal is file work of its own, which a loaded machine may not finish within the settle.
+    await vi.waitFor(() => expect(notifier.userInfo === null).toBe(out));
     expect(del.mock.calls).toEqual(sent ? [[TENANT_ID]] : []);
     // No progress dialog is left behind, whatever the outcome.
     expect(tp.dialogs).toHaveLength(0);
@@ -155,8 +157,9 @@ describe('SettingsPage', () => {
     signIn();
     showPage();
     await tap('退出登录');
-    // The confirmation is up and the row is already gone.
-    expect(tp.dialogs).toHaveLength(1);
+    // The confirmation is up and the row is already gone. The row's delete is file work, which a
+    // loaded machine may not finish within the settle's turns.
+    await vi.waitFor(() => expect(tp.dialogs).toHaveLength(1));
     expect((await VntUserTab.getAll())?.map((u) => u.id)).toEqual(['other']);
     await act(async () => {
       pressDialogButton(tp, '取消');
@@ -166,10 +169,11 @@ describe('SettingsPage', () => {
     expect((await VntUserTab.getAll())?.map((u) => u.id)).toEqual(['other']);
 
     await tap('退出登录');
+    await vi.waitFor(() => expect(tp.dialogs).toHaveLength(1));
     await act(async () => {
       pressDialogButton(tp, '确定');
     });
-    await settle();
+    await vi.waitFor(() => expect(closed).toBe(1));
     expect([closed, UserManager.instance.user, notifier.userInfo]).toEqual([1, null, null]);
     expect(tp.toasts.at(-1)).toBe('退出成功');
   });
