@@ -107,8 +107,9 @@ test.describe('the player under faults', () => {
       await openPlayer(page, p, loadMode);
       const filesBefore = await castFolder(page, p.castId);
 
-      // The task's first request is held, and the service stops while it waits.
-      await fault('delay', `/api/v1/${p.deviceToken}/`, 1500);
+      // The task's first request is held, and the service stops while it waits (the stop resets
+      // the held connection, so a long hold costs nothing and outlasts a slow stop on a loaded machine).
+      await fault('delay', `/api/v1/${p.deviceToken}/`, 10_000);
       const held = page.waitForRequest((r) => r.url().includes(`/api/v1/${p.deviceToken}/`));
       expect(await rpc(p.deviceId, 'update_cast')).toBe(true);
       await held;
