@@ -1050,7 +1050,9 @@ describe('fetching a first item ahead', () => {
       asked.push(qnid);
       return `https://f/${qnid}`;
     };
-    const files = vi.spyOn(ImageFileCache, 'getSingleFile').mockResolvedValue('/cache/x');
+    const files = vi
+      .spyOn(ImageFileCache, 'getSingleBlob')
+      .mockResolvedValue(new Blob([new Uint8Array([1])]));
     defaultCastPageDeps().warmFirstMedia(Object.assign(new VXMedia(), fields));
     await settle();
     expect(asked).toEqual(resolved);

@@ -92,13 +92,16 @@ export interface CastPageDeps {
   takeEarlyTask(deviceToken: string): EarlyTask | null;
 }
 
-/** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
+/**
+ * A cloud picture is fetched for the file cache that its renderer reads from, which shows it from
+ * the fetched bytes while the copy is written; other items wait for it.
+ */
 function warmCloudPicture(media: VXMedia): void {
   const qnid = media.datap?.qnid;
   const resolve = CastManager.instance.loadQiniuUrl;
   if (media.type !== 'image' || media.dtype !== 'qnid' || typeof qnid !== 'string' || !resolve) return;
   resolve(qnid)
-    .then((url) => ImageFileCache.getSingleFile(url))
+    .then((url) => ImageFileCache.getSingleBlob(url))
     .catch((e: unknown) => TLog.w(TAG, `first picture not fetched ahead: ${errorText(e)}`));
 }
 

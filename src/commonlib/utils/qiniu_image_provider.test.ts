@@ -63,6 +63,14 @@ describe('QiniuImageProvider', () => {
     await expect(new QiniuImageProvider('k', resolver).load()).rejects.toThrow(message);
   });
 
+  it('an object URL of an empty file is not made', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`).objectUrl()).rejects.toThrow(
+      'File was empty',
+    );
+    expect(made).not.toHaveBeenCalled();
+  });
+
   it.each([['load'], ['resolveUrl']] as const)(
     '%s fails with "File was empty" for an empty file',
     async (how) => {
@@ -142,6 +150,33 @@ describe('ImageFileCache.getSingleBlob', () => {
     expect((await cachedFiles()).map((f) => f.name)).toEqual([stored?.split('/').pop()]);
     // Later uses read the copy.
     expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(server.hits.get('/img')).toBe(1);
+  });
+
+  it('a caller that comes while the copy is written gets the fetched bytes, not the copy', async () => {
+    const files = tp.platform.files;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const write = files.writeFile.bind(files);
+    vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+      await held;
+      return write(path, data);
+    });
+    const read = vi.spyOn(files, 'openBlob');
+    const url = `${server.base}/img?k=3`;
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    let late: Blob | null = null;
+    const second = ImageFileCache.getSingleBlob(url).then((b) => {
+      late = b;
+    });
+    // Not held behind the write, and not read back from the storage.
+    await vi.waitFor(() => expect(late).not.toBeNull());
+    expect(await bytesOf(late)).toEqual(png);
+    expect(read).not.toHaveBeenCalled();
+    release();
+    await second;
     expect(server.hits.get('/img')).toBe(1);
   });
 
