@@ -6,6 +6,7 @@ import { EventBus } from '../src/app/common/manager/event_bus';
 import { UserManager } from '../src/app/common/manager/user_manager';
 import { setApiBase, setMqttHost, snapshotApiSettingsForTests } from '../src/app/config/api_config';
 import { VntAdminDB } from '../src/app/data/db_vnt_admin';
+import { VntPlayerApi } from '../src/cast/api/api_vnt_player';
 import { VantreoDB } from '../src/cast/data/db_vantreo';
 import { CastManager } from '../src/cast/manager/cast_manager';
 import { CacheManager } from '../src/commonlib/network/cache_manager';
@@ -25,6 +26,7 @@ export async function resetProcessState(): Promise<void> {
   UserManager.resetForTests();
   CastManager.resetForTests();
   AppManager.resetForTests();
+  VntPlayerApi.resetForTests();
   resetChannelHandlers();
   setApiBase(null);
   setMqttHost(null);
@@ -61,6 +63,7 @@ export function markSuiteState(): () => Promise<void> {
     UserManager.resetForTests();
     CastManager.resetForTests();
     AppManager.resetForTests();
+    VntPlayerApi.resetForTests();
     if (platform) setPlatform(platform);
     else clearPlatform();
   };
