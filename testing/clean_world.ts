@@ -12,6 +12,7 @@ import { CastManager } from '../src/cast/manager/cast_manager';
 import { CacheManager } from '../src/commonlib/network/cache_manager';
 import { HttpManager } from '../src/commonlib/network/http_manager';
 import { TLog } from '../src/commonlib/utils/log_utils';
+import { ImageFileCache } from '../src/commonlib/utils/qiniu_image_provider';
 import { resetChannelHandlers } from '../src/platform/native_channel';
 import { clearPlatform, getPlatform, hasPlatform, setPlatform } from '../src/platform/platform';
 
@@ -27,6 +28,7 @@ export async function resetProcessState(): Promise<void> {
   CastManager.resetForTests();
   AppManager.resetForTests();
   VntPlayerApi.resetForTests();
+  ImageFileCache.resetForTests();
   resetChannelHandlers();
   setApiBase(null);
   setMqttHost(null);
@@ -64,6 +66,7 @@ export function markSuiteState(): () => Promise<void> {
     CastManager.resetForTests();
     AppManager.resetForTests();
     VntPlayerApi.resetForTests();
+    ImageFileCache.resetForTests();
     if (platform) setPlatform(platform);
     else clearPlatform();
   };

@@ -1050,9 +1050,7 @@ describe('fetching a first item ahead', () => {
       asked.push(qnid);
       return `https://f/${qnid}`;
     };
-    const files = vi
-      .spyOn(ImageFileCache, 'getSingleBlob')
-      .mockResolvedValue(new Blob([new Uint8Array([1])]));
+    const files = vi.spyOn(ImageFileCache, 'fetchAhead').mockResolvedValue(new Blob([new Uint8Array([1])]));
     defaultCastPageDeps().warmFirstMedia(Object.assign(new VXMedia(), fields));
     await settle();
     expect(asked).toEqual(resolved);

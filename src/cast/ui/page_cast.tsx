@@ -93,15 +93,15 @@ export interface CastPageDeps {
 }
 
 /**
- * A cloud picture is fetched for the file cache that its renderer reads from, which shows it from
- * the fetched bytes while the copy is written; other items wait for it.
+ * A cloud picture is fetched for the file cache that its renderer reads from; the renderer shows
+ * it from what was fetched, with no storage work of its own. Other items wait for their page.
  */
 function warmCloudPicture(media: VXMedia): void {
   const qnid = media.datap?.qnid;
   const resolve = CastManager.instance.loadQiniuUrl;
   if (media.type !== 'image' || media.dtype !== 'qnid' || typeof qnid !== 'string' || !resolve) return;
   resolve(qnid)
-    .then((url) => ImageFileCache.getSingleBlob(url))
+    .then((url) => ImageFileCache.fetchAhead(url))
     .catch((e: unknown) => TLog.w(TAG, `first picture not fetched ahead: ${errorText(e)}`));
 }
 

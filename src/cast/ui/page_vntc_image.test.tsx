@@ -173,7 +173,7 @@ describe('cloud picture', () => {
       return write(path, data);
     });
     // The start-up's fetch ahead, then two pages of the same picture.
-    ImageFileCache.getSingleBlob('http://cloud.test/a').catch(() => undefined);
+    ImageFileCache.fetchAhead('http://cloud.test/a').catch(() => undefined);
     const first = render(<VntcImagePage media={picture('a')} />);
     await settle(() => srcs(first.container).length === 1);
     const second = render(<VntcImagePage media={picture('a')} />);
@@ -193,6 +193,21 @@ describe('cloud picture', () => {
     await act(async () => undefined);
     expect(revokedUrls()).toEqual(['blob:test/1']);
     expect(heldImageUrls()).toBe(0);
+  });
+
+  it('a picture fetched ahead shows from what was fetched once its copy is written, with no storage work', async () => {
+    playerState().loadQiniuUrl = async (key) => `http://cloud.test/${key}`;
+    await ImageFileCache.fetchAhead('http://cloud.test/a');
+    await settle(async () => (await copies()).length === 1);
+    const stat = vi.spyOn(tp.platform.files, 'stat');
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    const page = render(<VntcImagePage media={picture('a')} />);
+    await settle(() => srcs(page.container).length === 1);
+    expect(srcs(page.container)).toEqual(['blob:test/1']);
+    expect([stat.mock.calls.length, read.mock.calls.length, fetched.length]).toEqual([0, 0, 1]);
+    page.unmount();
+    await act(async () => undefined);
+    expect(revokedUrls()).toEqual(['blob:test/1']);
   });
 
   it('a picture whose copy fails is still shown, and its next showing fetches again', async () => {

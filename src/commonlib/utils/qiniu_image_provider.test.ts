@@ -199,6 +199,37 @@ describe('ImageFileCache.getSingleBlob', () => {
     expect(server.hits.get('/img')).toBe(2);
   });
 
+  it('a picture fetched ahead is handed once to its showing, with no storage read, even after its copy is written', async () => {
+    const url = `${server.base}/img?k=4`;
+    expect(await bytesOf(await ImageFileCache.fetchAhead(url))).toEqual(png);
+    expect(await ImageFileCache.getSingleFile(url)).not.toBeNull();
+    const stat = vi.spyOn(tp.platform.files, 'stat');
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect([stat.mock.calls.length, read.mock.calls.length]).toEqual([0, 0]);
+    // Handed over once: the next showing reads the copy.
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(server.hits.get('/img')).toBe(1);
+  });
+
+  it('keeps only the latest pictures fetched ahead, and none that failed', async () => {
+    const urls = Array.from({ length: 17 }, (_, i) => `${server.base}/img?n=${i}`);
+    for (const url of urls) await ImageFileCache.fetchAhead(url);
+    await Promise.all(urls.map((u) => ImageFileCache.getSingleFile(u)));
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    await ImageFileCache.getSingleBlob(urls[16] as string);
+    expect(read).not.toHaveBeenCalled();
+    await ImageFileCache.getSingleBlob(urls[0] as string);
+    expect(read).toHaveBeenCalledTimes(1);
+    // A fetch ahead that failed leaves nothing: the showing fetches again.
+    let up = false;
+    server.route('/late', (_req, res) => (up ? res.writeHead(200).end(png) : res.writeHead(503).end()));
+    expect(await ImageFileCache.fetchAhead(`${server.base}/late`)).toBeNull();
+    up = true;
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(`${server.base}/late`))).toEqual(png);
+  });
+
   it.each([
     ['an error status', '/missing'],
     ['no server', null],

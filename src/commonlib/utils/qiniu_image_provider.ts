@@ -14,6 +14,9 @@ export interface LoadedImage {
 
 const CACHE_DIR = 'image_cache';
 const CACHE_IDLE_TIMEOUT_MS = 30000;
+// Pictures fetched ahead and not yet shown, kept at most: a cast replaced before it showed must
+// not leave its pictures in memory for ever.
+const AHEAD_KEPT = 16;
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -70,6 +73,7 @@ interface CacheJob {
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide cache, reached by its name
 export class ImageFileCache {
   private static readonly jobs = new Map<string, CacheJob>();
+  private static readonly ahead = new Map<string, Promise<Blob | null>>();
 
   /** The local file of `url`, downloading it when there is no copy; null when it cannot be had. */
   static getSingleFile(url: string): Promise<string | null> {
@@ -82,11 +86,43 @@ export class ImageFileCache {
    * the storage's write and read-back). Null when it cannot be had.
    */
   static getSingleBlob(url: string): Promise<Blob | null> {
+    const kept = ImageFileCache.ahead.get(url);
+    if (kept !== undefined) {
+      ImageFileCache.ahead.delete(url);
+      return kept;
+    }
     return ImageFileCache.jobOf(url, true).blob();
+  }
+
+  /**
+   * Fetches `url` for a showing soon, as `getSingleBlob` does, and keeps what it got (the fetched
+   * bytes, or the copy's file) for the next `getSingleBlob` of it: that showing then waits for no
+   * storage work, even once the copy has been written. Only the oldest few are dropped unshown.
+   */
+  static fetchAhead(url: string): Promise<Blob | null> {
+    const content = ImageFileCache.jobOf(url, true).blob();
+    const ahead = ImageFileCache.ahead;
+    ahead.delete(url);
+    ahead.set(url, content);
+    for (const old of ahead.keys()) {
+      if (ahead.size <= AHEAD_KEPT) break;
+      ahead.delete(old);
+    }
+    void content.then((blob) => {
+      if (blob === null && ahead.get(url) === content) ahead.delete(url);
+    });
+    return content;
+  }
+
+  /** Forgets the pictures fetched ahead and the fetches running, so that a test starts afresh. */
+  static resetForTests(): void {
+    ImageFileCache.ahead.clear();
+    ImageFileCache.jobs.clear();
   }
 
   /** Removes every local copy; the next use downloads again. */
   static async clearAll(): Promise<void> {
+    ImageFileCache.ahead.clear();
     const files = getPlatform().files;
     await files.delete(`${(await files.dirs()).support}/${CACHE_DIR}`);
   }
