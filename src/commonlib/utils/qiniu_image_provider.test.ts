@@ -213,6 +213,35 @@ describe('ImageFileCache.getSingleBlob', () => {
     expect(server.hits.get('/img')).toBe(1);
   });
 
+  it('a copy opened once is handed again with no storage lookup, until the cache is cleared', async () => {
+    const url = `${server.base}/img?k=5`;
+    await ImageFileCache.getSingleBlob(url);
+    await ImageFileCache.getSingleFile(url);
+    // The first showing from the copy opens it.
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    const stat = vi.spyOn(tp.platform.files, 'stat');
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(await bytesOf(await ImageFileCache.fetchAhead(url))).toEqual(png);
+    expect([stat.mock.calls.length, read.mock.calls.length]).toEqual([0, 0]);
+    await ImageFileCache.clearAll();
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(server.hits.get('/img')).toBe(2);
+  });
+
+  it('keeps only the copies opened latest', async () => {
+    const urls = Array.from({ length: 33 }, (_, i) => `${server.base}/img?c=${i}`);
+    for (const url of urls) {
+      await ImageFileCache.getSingleFile(url);
+      await ImageFileCache.getSingleBlob(url);
+    }
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    await ImageFileCache.getSingleBlob(urls[32] as string);
+    expect(read).not.toHaveBeenCalled();
+    await ImageFileCache.getSingleBlob(urls[0] as string);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps only the latest pictures fetched ahead, and none that failed', async () => {
     const urls = Array.from({ length: 17 }, (_, i) => `${server.base}/img?n=${i}`);
     for (const url of urls) await ImageFileCache.fetchAhead(url);

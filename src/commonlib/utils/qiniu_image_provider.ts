@@ -17,6 +17,9 @@ const CACHE_IDLE_TIMEOUT_MS = 30000;
 // Pictures fetched ahead and not yet shown, kept at most: a cast replaced before it showed must
 // not leave its pictures in memory for ever.
 const AHEAD_KEPT = 16;
+// Copies opened lately, kept as their (disk-backed) files: a picture shown again, in the next
+// cast say, needs no storage lookup. Copies are never rewritten, only removed all at once.
+const OPENED_KEPT = 32;
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -74,6 +77,7 @@ interface CacheJob {
 export class ImageFileCache {
   private static readonly jobs = new Map<string, CacheJob>();
   private static readonly ahead = new Map<string, Promise<Blob | null>>();
+  private static readonly opened = new Map<string, Blob>();
 
   /** The local file of `url`, downloading it when there is no copy; null when it cannot be had. */
   static getSingleFile(url: string): Promise<string | null> {
@@ -91,6 +95,12 @@ export class ImageFileCache {
       ImageFileCache.ahead.delete(url);
       return kept;
     }
+    const copy = ImageFileCache.opened.get(url);
+    if (copy !== undefined) {
+      ImageFileCache.opened.delete(url);
+      ImageFileCache.opened.set(url, copy);
+      return Promise.resolve(copy);
+    }
     return ImageFileCache.jobOf(url, true).blob();
   }
 
@@ -100,7 +110,8 @@ export class ImageFileCache {
    * storage work, even once the copy has been written. Only the oldest few are dropped unshown.
    */
   static fetchAhead(url: string): Promise<Blob | null> {
-    const content = ImageFileCache.jobOf(url, true).blob();
+    const copy = ImageFileCache.opened.get(url);
+    const content = copy !== undefined ? Promise.resolve(copy) : ImageFileCache.jobOf(url, true).blob();
     const ahead = ImageFileCache.ahead;
     ahead.delete(url);
     ahead.set(url, content);
@@ -117,12 +128,14 @@ export class ImageFileCache {
   /** Forgets the pictures fetched ahead and the fetches running, so that a test starts afresh. */
   static resetForTests(): void {
     ImageFileCache.ahead.clear();
+    ImageFileCache.opened.clear();
     ImageFileCache.jobs.clear();
   }
 
   /** Removes every local copy; the next use downloads again. */
   static async clearAll(): Promise<void> {
     ImageFileCache.ahead.clear();
+    ImageFileCache.opened.clear();
     const files = getPlatform().files;
     await files.delete(`${(await files.dirs()).support}/${CACHE_DIR}`);
   }
@@ -146,6 +159,7 @@ export class ImageFileCache {
   private static start(url: string, keepBytes: boolean): CacheJob {
     const files = getPlatform().files;
     let received: (bytes: Blob) => void = () => undefined;
+    let fetched = false;
     const bytes = new Promise<Blob>((resolve) => {
       received = resolve;
     });
@@ -162,6 +176,7 @@ export class ImageFileCache {
         }
         // The bytes are handed over first; the copy is written behind them.
         const data = await fetchBytes(url, CACHE_IDLE_TIMEOUT_MS);
+        fetched = true;
         received(new Blob([data as Uint8Array<ArrayBuffer>]));
         await files.mkdir(dir);
         await writeFileWhole(files, path, data);
@@ -171,14 +186,27 @@ export class ImageFileCache {
         return null;
       }
     })();
-    const fromFile = (path: string | null): Promise<Blob | null> =>
-      path === null ? Promise.resolve(null) : files.openBlob(path);
+    const fromFile = async (path: string | null): Promise<Blob | null> => {
+      if (path === null) return null;
+      const copy = await files.openBlob(path);
+      const opened = ImageFileCache.opened;
+      opened.delete(url);
+      opened.set(url, copy);
+      for (const old of opened.keys()) {
+        if (opened.size <= OPENED_KEPT) break;
+        opened.delete(old);
+      }
+      return copy;
+    };
     let content: Promise<Blob | null> | null = null;
     return {
       file,
       blob: () => {
         // The bytes, when this job fetched them, come before their copy is written.
-        content ??= Promise.race([bytes, file.then(fromFile)]).catch(() => null);
+        // The copy is opened only when nothing was fetched.
+        content ??= Promise.race([bytes, file.then((path) => (fetched ? bytes : fromFile(path)))]).catch(
+          () => null,
+        );
         return content;
       },
     };
