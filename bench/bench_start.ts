@@ -29,8 +29,22 @@ interface Steps {
   taskRequest: number;
   /** The last reply (REST or file) before the frame has arrived. */
   lastReply: number;
+  /** The player's page is in the document (the start-up has chosen its route). */
+  castPage?: number;
+  /** The first picture element of a cast is in the document. */
+  picture?: number;
   frame: number;
 }
+
+/** Records when the player's page, and the first picture of a cast in it, enter the document. */
+const MOUNT_WATCH = `
+window.__mounts = {};
+new MutationObserver(() => {
+  const m = window.__mounts;
+  if (m.castPage === undefined && document.querySelector('[data-testid="cast-page"]')) m.castPage = performance.now();
+  if (m.picture === undefined && document.querySelector('[data-cast-frame] img, [data-cast-frame] canvas[data-vntc-local-image]')) m.picture = performance.now();
+}).observe(document, { subtree: true, childList: true });
+`;
 
 /** Reads the steps from the resource timings of requests made after `since` (page time). */
 async function stepsOf(page: Page, token: string, since: number, frame: number): Promise<Steps> {
@@ -43,7 +57,10 @@ async function stepsOf(page: Page, token: string, since: number, frame: number):
       const script = res.find((e) => e.initiatorType === 'script');
       const task = res.find((e) => e.name.includes(`/api/v1/${token}/vxcasts?`));
       const replies = res.filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch');
+      const mounts = (window as unknown as { __mounts?: { castPage?: number; picture?: number } }).__mounts;
       return {
+        castPage: mounts?.castPage,
+        picture: mounts?.picture,
         script: script?.responseEnd,
         scriptRun: nav?.domContentLoadedEventEnd,
         taskRequest: task?.startTime ?? Number.NaN,
@@ -64,6 +81,8 @@ function stepsLine(all: Steps[]): string {
     ['entry script run', (s) => s.scriptRun],
     ['first play-task request', (s) => s.taskRequest],
     ['last reply', (s) => s.lastReply],
+    ['player page mounted', (s) => s.castPage],
+    ['first picture element', (s) => s.picture],
     ['frame drawn', (s) => s.frame],
   ];
   return parts
@@ -126,6 +145,7 @@ export async function coldStart(browser: Browser, s: OwnStandIn, runs: number): 
   const scripts = new Map<string, Buffer>();
   for (let i = 0; i < runs; i++) {
     const context = await newPlayerContext(browser, p, 2);
+    await context.addInitScript(MOUNT_WATCH);
     const page = await context.newPage();
     const pending: Promise<void>[] = [];
     if (i === 0) {
@@ -251,6 +271,8 @@ export async function updateToFrame(browser: Browser, s: OwnStandIn, runs: numbe
       ...(await stepsOf(page, p.deviceToken, since, frame.t)),
       script: undefined,
       scriptRun: undefined,
+      castPage: undefined,
+      picture: undefined,
     });
     // Let the task end, then the floor in the same page.
     await page.waitForTimeout(500);

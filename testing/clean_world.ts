@@ -6,11 +6,13 @@ import { EventBus } from '../src/app/common/manager/event_bus';
 import { UserManager } from '../src/app/common/manager/user_manager';
 import { setApiBase, setMqttHost, snapshotApiSettingsForTests } from '../src/app/config/api_config';
 import { VntAdminDB } from '../src/app/data/db_vnt_admin';
+import { VntPlayerApi } from '../src/cast/api/api_vnt_player';
 import { VantreoDB } from '../src/cast/data/db_vantreo';
 import { CastManager } from '../src/cast/manager/cast_manager';
 import { CacheManager } from '../src/commonlib/network/cache_manager';
 import { HttpManager } from '../src/commonlib/network/http_manager';
 import { TLog } from '../src/commonlib/utils/log_utils';
+import { ImageFileCache } from '../src/commonlib/utils/qiniu_image_provider';
 import { resetChannelHandlers } from '../src/platform/native_channel';
 import { clearPlatform, getPlatform, hasPlatform, setPlatform } from '../src/platform/platform';
 
@@ -25,6 +27,8 @@ export async function resetProcessState(): Promise<void> {
   UserManager.resetForTests();
   CastManager.resetForTests();
   AppManager.resetForTests();
+  VntPlayerApi.resetForTests();
+  ImageFileCache.resetForTests();
   resetChannelHandlers();
   setApiBase(null);
   setMqttHost(null);
@@ -61,6 +65,8 @@ export function markSuiteState(): () => Promise<void> {
     UserManager.resetForTests();
     CastManager.resetForTests();
     AppManager.resetForTests();
+    VntPlayerApi.resetForTests();
+    ImageFileCache.resetForTests();
     if (platform) setPlatform(platform);
     else clearPlatform();
   };

@@ -343,6 +343,27 @@ describe('cache modes', () => {
     expect(await VntPlayerApi.getQiniuUrl('key_B')).toBe('u2');
   });
 
+  it.each([
+    [
+      'no response cache is set yet',
+      () => vi.spyOn(HttpManager.instance, 'cacheIns', 'get').mockReturnValue(null),
+    ],
+    [
+      'the cache write has not landed',
+      () => vi.spyOn(CacheManager.getInstance(), 'set').mockReturnValue(new Promise(() => undefined)),
+    ],
+  ])('getQiniuUrl gives the same address until the deadline when %s', async (_name, arrange) => {
+    const path = '/api/noauth/qiniu/url/early';
+    const now = tp.clock.now();
+    countingRoute(path, (n) => ({ url: `u${n}`, deadline: now + 60000 }));
+    arrange();
+    expect(await VntPlayerApi.getQiniuUrl('early')).toBe('u1');
+    expect(await VntPlayerApi.getQiniuUrl('early')).toBe('u1');
+    expect(server.hits.get(path)).toBe(1);
+    tp.clock.advance(60000);
+    expect(await VntPlayerApi.getQiniuUrl('early')).toBe('u2');
+  });
+
   it('getQiniuUrl with a past deadline asks again at once', async () => {
     const path = '/api/noauth/qiniu/url/old';
     const now = tp.clock.now();

@@ -119,6 +119,10 @@ function withChannel(
 }
 
 const qiniuLookups = new Map<string, Promise<string>>();
+// Addresses answered, until their deadline. The response cache keeps them across starts, but a
+// lookup made before it is handed over, or before its unawaited write lands, would get a new
+// address, and the file cache, keyed by the address, would fetch the same file again.
+const qiniuAnswers = new Map<string, { url: string; deadline: number }>();
 
 /** The device client: static operations, no state of their own. */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use the class name as the service's name
@@ -314,9 +318,17 @@ export class VntPlayerApi {
    * The download address of a cloud-storage file. The address is cached until the service's
    * deadline, so it is reused without asking again.
    */
+  /** Forgets the addresses answered and the lookups running, so that a test starts afresh. */
+  static resetForTests(): void {
+    qiniuAnswers.clear();
+    qiniuLookups.clear();
+  }
+
   static getQiniuUrl(qnid: string): Promise<string> {
     // Lookups of one key at the same time share one request: separate ones would give separate
     // addresses, and the file cache would fetch the same file once for each.
+    const known = qiniuAnswers.get(qnid);
+    if (known && known.deadline > getPlatform().clock.now()) return Promise.resolve(known.url);
     let lookup = qiniuLookups.get(qnid);
     if (!lookup) {
       lookup = VntPlayerApi.lookUpQiniuUrl(qnid).finally(() => qiniuLookups.delete(qnid));
@@ -341,6 +353,7 @@ export class VntPlayerApi {
     if (typeof deadline !== 'number' || !Number.isInteger(deadline))
       throw new TypeError('deadline must be an integer');
     if (typeof data.url !== 'string') throw new TypeError('url must be a text');
+    qiniuAnswers.set(qnid, { url: data.url, deadline });
     if (cache && hit === null) {
       const now = getPlatform().clock.now();
       void cache.set(new CacheObject(url, para, data, now, deadline)).catch((e: unknown) => {

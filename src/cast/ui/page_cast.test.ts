@@ -11,6 +11,7 @@ import { VantreoInterface } from '../interface/vantreo_interface';
 import { type BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { TBID, VXCast, VXMedia, VXScreen } from '../model/model_vantreo';
 import { VntListWrapper, type VntPageLink } from '../model/vnt_list_wrapper';
+import { heldImageUrls, holdImageUrl } from '../utils/shared_image_url';
 import { type CastPageDeps, CastState, defaultCastPageDeps, sendFirstTaskEarly } from './page_cast';
 import { vntcSystemPages } from './page_vntc_wrapper';
 
@@ -599,6 +600,52 @@ describe('loads', () => {
     expect(warmed).toEqual(['s2 first', 's1 first']);
   });
 
+  it('keeps the pictures shown through a rebuild, and gives them back a task after it, or at once on close', async () => {
+    const free = vi.fn();
+    h.state.dataSource = h.device;
+    h.state.castId = new TBID('VXCAST', 'c1');
+    h.device.screens = [Object.assign(new VXScreen(), { id: new TBID('VXSCREEN', 's1') })];
+    const run = async (close: boolean) => {
+      free.mockClear();
+      const gate = deferred<void>();
+      h.device.mediaGate = () => gate.promise;
+      h.device.castById = async (id) => Object.assign(cast(id), { updateTs: Date.now() + Math.random() });
+      const shown = holdImageUrl('pic', async () => 'blob:pic', free);
+      const unshown = holdImageUrl('gone', async () => 'blob:gone', free);
+      await Promise.all([shown.url, unshown.url]);
+      const load = h.state._updateResoueces();
+      await settle();
+      // The old screens are forgotten and their pages let their pictures go.
+      expect(h.state.state.screens).toBeNull();
+      shown.release();
+      unshown.release();
+      await settle();
+      expect(free).not.toHaveBeenCalled();
+      if (close) {
+        h.state.dispose();
+        await settle();
+        expect(free.mock.calls.map((c) => c[0]).sort()).toEqual(['blob:gone', 'blob:pic']);
+        gate.resolve();
+        await load.catch(() => undefined);
+        return;
+      }
+      // A page of the new cast gets the address decoded already.
+      const again = holdImageUrl('pic', async () => 'blob:new', free);
+      expect(await again.url).toBe('blob:pic');
+      gate.resolve();
+      await load;
+      expect(h.state.state.screens).toHaveLength(1);
+      await settle();
+      expect(free.mock.calls).toEqual([['blob:gone']]);
+      again.release();
+      await settle();
+      expect(free.mock.calls).toEqual([['blob:gone'], ['blob:pic']]);
+      expect(heldImageUrls()).toBe(0);
+    };
+    await run(false);
+    await run(true);
+  });
+
   it('a failing screen list of an unchanged cast changes nothing on screen', async () => {
     h.state.dataSource = h.device;
     h.state.castId = new TBID('VXCAST', 'c1');
@@ -1069,7 +1116,7 @@ describe('fetching a first item ahead', () => {
       asked.push(qnid);
       return `https://f/${qnid}`;
     };
-    const files = vi.spyOn(ImageFileCache, 'getSingleFile').mockResolvedValue('/cache/x');
+    const files = vi.spyOn(ImageFileCache, 'fetchAhead').mockResolvedValue(new Blob([new Uint8Array([1])]));
     defaultCastPageDeps().warmFirstMedia(Object.assign(new VXMedia(), fields));
     await settle();
     expect(asked).toEqual(resolved);

@@ -27,6 +27,7 @@ import { VantreoSloganImpl } from '../interface/vnt_slogan_impl';
 import { BroadcastStream, CastManager, showStatusController } from '../manager/cast_manager';
 import { isJsonMap, type TBID, type VXCast, type VXMedia, type VXScreen } from '../model/model_vantreo';
 import { type VntListWrapper, VntPageLink } from '../model/vnt_list_wrapper';
+import { holdShownImageUrls } from '../utils/shared_image_url';
 import { VntcUtil } from '../utils/vntc_util';
 import { CastLayout, type CastLayoutHandle, LiveText, type SloganSource } from './page_cast_layout';
 import { CastLocalSync } from './page_cast_sync';
@@ -92,13 +93,16 @@ export interface CastPageDeps {
   takeEarlyTask(deviceToken: string): EarlyTask | null;
 }
 
-/** A cloud picture goes into the file cache that its renderer reads from; other items wait for it. */
+/**
+ * A cloud picture is fetched for the file cache that its renderer reads from; the renderer shows
+ * it from what was fetched, with no storage work of its own. Other items wait for their page.
+ */
 function warmCloudPicture(media: VXMedia): void {
   const qnid = media.datap?.qnid;
   const resolve = CastManager.instance.loadQiniuUrl;
   if (media.type !== 'image' || media.dtype !== 'qnid' || typeof qnid !== 'string' || !resolve) return;
   resolve(qnid)
-    .then((url) => ImageFileCache.getSingleFile(url))
+    .then((url) => ImageFileCache.fetchAhead(url))
     .catch((e: unknown) => TLog.w(TAG, `first picture not fetched ahead: ${errorText(e)}`));
 }
 
@@ -250,6 +254,8 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
   /** What the last complete load put on screen. */
   private shown: ShownCast | null = null;
   private disposed = false;
+  /** Holds of the pictures shown before a rebuild, with the timer that gives each back. */
+  private readonly keptPictures = new Map<() => void, ReturnType<typeof setTimeout> | null>();
   /** The device connection reported anything but online since it was last online. */
   private deviceLinkLost = false;
   /** Until then the link's drop is the reconnect asked for with a play task, not an outage. */
@@ -570,7 +576,6 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     // A newer load already holds the screens: this older answer must not replace it.
     if (gen < this.loadGeneration) return;
     this.loadGeneration = gen;
-    const current = () => gen === this.loadGeneration && !this.disposed;
     const playing = this.state.playingCast;
     if (
       playing &&
@@ -581,6 +586,25 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
       TLog.v(TAG, 'Is playing latest cast');
       return;
     }
+    const letPicturesGo = this.keepShownPictures();
+    try {
+      await this.rebuild(source, gen, cast, type, askedKey, askedScreens, early);
+    } finally {
+      letPicturesGo();
+    }
+  }
+
+  /** Forgets the screens shown, then loads and shows those of `cast`. */
+  private async rebuild(
+    source: VantreoInterface,
+    gen: number,
+    cast: VXCast,
+    type: string | null,
+    askedKey: string,
+    askedScreens: Promise<VntListWrapper<VXScreen>>,
+    early: EarlyTask | null,
+  ): Promise<void> {
+    const current = () => gen === this.loadGeneration && !this.disposed;
     this.castId = null;
     this.set({ playingCast: null, screens: null });
     this.castId = cast.id;
@@ -623,6 +647,24 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.set({ screens, screenMedias: medias, playingCast: cast, playingSourceType: type });
     if (this.playerMode) markFirstCastShown();
     this.fireAndLog(this.sync.deleteInvalidFiles(castKey || null), 'clean-up');
+  }
+
+  /**
+   * Holds the pictures shown now through a rebuild: the new cast's pages that show them again get
+   * the addresses already decoded. The returned call gives them back a task later, once the new
+   * pages (whose effects run with their redraw) have taken their own holds.
+   */
+  private keepShownPictures(): () => void {
+    const release = holdShownImageUrls();
+    this.keptPictures.set(release, null);
+    return () => {
+      if (!this.keptPictures.has(release)) return;
+      const timer = setTimeout(() => {
+        this.keptPictures.delete(release);
+        release();
+      }, 0);
+      this.keptPictures.set(release, timer);
+    };
   }
 
   // Puts back the last complete load after a failed one.
@@ -715,6 +757,11 @@ export class CastState extends Notifier<CastView> implements CastSyncPageHost {
     this.fireAndLog(this.deps.setWakeLock(false), 'wake lock');
     this.sync.dispose();
     this.syncStatus.close();
+    for (const [release, timer] of this.keptPictures) {
+      if (timer !== null) clearTimeout(timer);
+      release();
+    }
+    this.keptPictures.clear();
     for (const u of this.unlisten) u();
     this.rightStatusController.close();
   }

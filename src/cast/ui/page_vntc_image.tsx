@@ -161,8 +161,8 @@ function CloudImage({ qnid, fit, onReady }: { qnid: string; fit: ImageFit; onRea
     // Pages of the same picture share its address, and with it one decoded copy.
     const held = holdImageUrl(
       qnid,
-      () => new QiniuImageProvider(qnid, resolver).resolveUrl(),
-      (u) => getPlatform().files.releaseFileUrl(u),
+      () => new QiniuImageProvider(qnid, resolver).objectUrl(),
+      (u) => URL.revokeObjectURL(u),
     );
     held.url
       .then((u) => {

@@ -3,7 +3,9 @@
 // get a new object URL each time, and the browser decodes and keeps a copy for every address.
 
 interface Entry {
+  key: string;
   url: Promise<string>;
+  free: (url: string) => void;
   users: number;
 }
 
@@ -14,6 +16,13 @@ export interface SharedImageUrl {
   url: Promise<string>;
   /** Gives this holder's use back; the last one gives the address back through `free`. */
   release(): void;
+}
+
+function letGo(entry: Entry): void {
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  if (entries.get(entry.key) === entry) entries.delete(entry.key);
+  entry.url.then(entry.free, () => undefined);
 }
 
 /**
@@ -27,7 +36,7 @@ export function holdImageUrl(
 ): SharedImageUrl {
   let entry = entries.get(key);
   if (!entry) {
-    const made: Entry = { url: make(), users: 0 };
+    const made: Entry = { key, url: make(), free, users: 0 };
     made.url.catch(() => {
       if (entries.get(key) === made) entries.delete(key);
     });
@@ -42,11 +51,23 @@ export function holdImageUrl(
     release() {
       if (released) return;
       released = true;
-      held.users -= 1;
-      if (held.users > 0) return;
-      if (entries.get(key) === held) entries.delete(key);
-      held.url.then(free, () => undefined);
+      letGo(held);
     },
+  };
+}
+
+/**
+ * Holds every picture held now until the returned call: pages built in place of the ones showing
+ * them (a cast rebuilt) get the same addresses, which the browser has already decoded.
+ */
+export function holdShownImageUrls(): () => void {
+  const held = [...entries.values()];
+  for (const entry of held) entry.users += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const entry of held) letGo(entry);
   };
 }
 

@@ -63,6 +63,14 @@ describe('QiniuImageProvider', () => {
     await expect(new QiniuImageProvider('k', resolver).load()).rejects.toThrow(message);
   });
 
+  it('an object URL of an empty file is not made', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await expect(new QiniuImageProvider('k', async () => `${server.base}/empty`).objectUrl()).rejects.toThrow(
+      'File was empty',
+    );
+    expect(made).not.toHaveBeenCalled();
+  });
+
   it.each([['load'], ['resolveUrl']] as const)(
     '%s fails with "File was empty" for an empty file',
     async (how) => {
@@ -145,6 +153,33 @@ describe('ImageFileCache.getSingleBlob', () => {
     expect(server.hits.get('/img')).toBe(1);
   });
 
+  it('a caller that comes while the copy is written gets the fetched bytes, not the copy', async () => {
+    const files = tp.platform.files;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const write = files.writeFile.bind(files);
+    vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
+      await held;
+      return write(path, data);
+    });
+    const read = vi.spyOn(files, 'openBlob');
+    const url = `${server.base}/img?k=3`;
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    let late: Blob | null = null;
+    const second = ImageFileCache.getSingleBlob(url).then((b) => {
+      late = b;
+    });
+    // Not held behind the write, and not read back from the storage.
+    await vi.waitFor(() => expect(late).not.toBeNull());
+    expect(await bytesOf(late)).toEqual(png);
+    expect(read).not.toHaveBeenCalled();
+    release();
+    await second;
+    expect(server.hits.get('/img')).toBe(1);
+  });
+
   it('shares one download between callers at once, and the bytes survive a failed write', async () => {
     const writes = vi.spyOn(tp.platform.files, 'writeFile').mockRejectedValue(new Error('disk full'));
     const url = `${server.base}/img?k=2`;
@@ -162,6 +197,66 @@ describe('ImageFileCache.getSingleBlob', () => {
     });
     expect(Buffer.from(await tp.platform.files.readFile(stored as unknown as string))).toEqual(png);
     expect(server.hits.get('/img')).toBe(2);
+  });
+
+  it('a picture fetched ahead is handed once to its showing, with no storage read, even after its copy is written', async () => {
+    const url = `${server.base}/img?k=4`;
+    expect(await bytesOf(await ImageFileCache.fetchAhead(url))).toEqual(png);
+    expect(await ImageFileCache.getSingleFile(url)).not.toBeNull();
+    const stat = vi.spyOn(tp.platform.files, 'stat');
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect([stat.mock.calls.length, read.mock.calls.length]).toEqual([0, 0]);
+    // Handed over once: the next showing reads the copy.
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(server.hits.get('/img')).toBe(1);
+  });
+
+  it('a copy opened once is handed again with no storage lookup, until the cache is cleared', async () => {
+    const url = `${server.base}/img?k=5`;
+    await ImageFileCache.getSingleBlob(url);
+    await ImageFileCache.getSingleFile(url);
+    // The first showing from the copy opens it.
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    const stat = vi.spyOn(tp.platform.files, 'stat');
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(await bytesOf(await ImageFileCache.fetchAhead(url))).toEqual(png);
+    expect([stat.mock.calls.length, read.mock.calls.length]).toEqual([0, 0]);
+    await ImageFileCache.clearAll();
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
+    expect(server.hits.get('/img')).toBe(2);
+  });
+
+  it('keeps only the copies opened latest', async () => {
+    const urls = Array.from({ length: 33 }, (_, i) => `${server.base}/img?c=${i}`);
+    for (const url of urls) {
+      await ImageFileCache.getSingleFile(url);
+      await ImageFileCache.getSingleBlob(url);
+    }
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    await ImageFileCache.getSingleBlob(urls[32] as string);
+    expect(read).not.toHaveBeenCalled();
+    await ImageFileCache.getSingleBlob(urls[0] as string);
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the latest pictures fetched ahead, and none that failed', async () => {
+    const urls = Array.from({ length: 17 }, (_, i) => `${server.base}/img?n=${i}`);
+    for (const url of urls) await ImageFileCache.fetchAhead(url);
+    await Promise.all(urls.map((u) => ImageFileCache.getSingleFile(u)));
+    const read = vi.spyOn(tp.platform.files, 'openBlob');
+    await ImageFileCache.getSingleBlob(urls[16] as string);
+    expect(read).not.toHaveBeenCalled();
+    await ImageFileCache.getSingleBlob(urls[0] as string);
+    expect(read).toHaveBeenCalledTimes(1);
+    // A fetch ahead that failed leaves nothing: the showing fetches again.
+    let up = false;
+    server.route('/late', (_req, res) => (up ? res.writeHead(200).end(png) : res.writeHead(503).end()));
+    expect(await ImageFileCache.fetchAhead(`${server.base}/late`)).toBeNull();
+    up = true;
+    expect(await bytesOf(await ImageFileCache.getSingleBlob(`${server.base}/late`))).toEqual(png);
   });
 
   it.each([

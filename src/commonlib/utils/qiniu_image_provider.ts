@@ -14,6 +14,12 @@ export interface LoadedImage {
 
 const CACHE_DIR = 'image_cache';
 const CACHE_IDLE_TIMEOUT_MS = 30000;
+// Pictures fetched ahead and not yet shown, kept at most: a cast replaced before it showed must
+// not leave its pictures in memory for ever.
+const AHEAD_KEPT = 16;
+// Copies opened lately, kept as their (disk-backed) files: a picture shown again, in the next
+// cast say, needs no storage lookup. Copies are never rewritten, only removed all at once.
+const OPENED_KEPT = 32;
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -58,20 +64,24 @@ async function fetchBytes(url: string, idleMs: number): Promise<Uint8Array> {
   }
 }
 
+/** One address's fetch into the cache, shared by every caller until its copy is written. */
+interface CacheJob {
+  /** The local copy, once written; null when it cannot be had. */
+  file: Promise<string | null>;
+  /** The content: the downloaded bytes as soon as they are all in, else the copy. */
+  blob(): Promise<Blob | null>;
+}
+
 /** Local copies of downloaded files, keyed by their address. */
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide cache, reached by its name
 export class ImageFileCache {
-  private static readonly inFlight = new Map<string, Promise<string | null>>();
-  private static readonly blobsInFlight = new Map<string, Promise<Blob | null>>();
+  private static readonly jobs = new Map<string, CacheJob>();
+  private static readonly ahead = new Map<string, Promise<Blob | null>>();
+  private static readonly opened = new Map<string, Blob>();
 
   /** The local file of `url`, downloading it when there is no copy; null when it cannot be had. */
   static getSingleFile(url: string): Promise<string | null> {
-    let job = ImageFileCache.inFlight.get(url);
-    if (!job) {
-      job = ImageFileCache.fetchOnce(url, null).finally(() => ImageFileCache.inFlight.delete(url));
-      ImageFileCache.inFlight.set(url, job);
-    }
-    return job;
+    return ImageFileCache.jobOf(url, false).file;
   }
 
   /**
@@ -80,62 +90,126 @@ export class ImageFileCache {
    * the storage's write and read-back). Null when it cannot be had.
    */
   static getSingleBlob(url: string): Promise<Blob | null> {
-    let job = ImageFileCache.blobsInFlight.get(url);
-    if (!job) {
-      job = ImageFileCache.blobOnce(url).finally(() => ImageFileCache.blobsInFlight.delete(url));
-      ImageFileCache.blobsInFlight.set(url, job);
+    const kept = ImageFileCache.ahead.get(url);
+    if (kept !== undefined) {
+      ImageFileCache.ahead.delete(url);
+      return kept;
     }
-    return job;
+    const copy = ImageFileCache.opened.get(url);
+    if (copy !== undefined) {
+      ImageFileCache.opened.delete(url);
+      ImageFileCache.opened.set(url, copy);
+      return Promise.resolve(copy);
+    }
+    return ImageFileCache.jobOf(url, true).blob();
+  }
+
+  /**
+   * Fetches `url` for a showing soon, as `getSingleBlob` does, and keeps what it got (the fetched
+   * bytes, or the copy's file) for the next `getSingleBlob` of it: that showing then waits for no
+   * storage work, even once the copy has been written. Only the oldest few are dropped unshown.
+   */
+  static fetchAhead(url: string): Promise<Blob | null> {
+    const copy = ImageFileCache.opened.get(url);
+    const content = copy !== undefined ? Promise.resolve(copy) : ImageFileCache.jobOf(url, true).blob();
+    const ahead = ImageFileCache.ahead;
+    ahead.delete(url);
+    ahead.set(url, content);
+    for (const old of ahead.keys()) {
+      if (ahead.size <= AHEAD_KEPT) break;
+      ahead.delete(old);
+    }
+    void content.then((blob) => {
+      if (blob === null && ahead.get(url) === content) ahead.delete(url);
+    });
+    return content;
+  }
+
+  /** Forgets the pictures fetched ahead and the fetches running, so that a test starts afresh. */
+  static resetForTests(): void {
+    ImageFileCache.ahead.clear();
+    ImageFileCache.opened.clear();
+    ImageFileCache.jobs.clear();
   }
 
   /** Removes every local copy; the next use downloads again. */
   static async clearAll(): Promise<void> {
+    ImageFileCache.ahead.clear();
+    ImageFileCache.opened.clear();
     const files = getPlatform().files;
     await files.delete(`${(await files.dirs()).support}/${CACHE_DIR}`);
   }
 
-  private static blobOnce(url: string): Promise<Blob | null> {
-    const files = getPlatform().files;
-    const fromFile = (path: string | null): Promise<Blob | null> =>
-      path === null ? Promise.resolve(null) : files.openBlob(path);
-    // A download of the address to its file already runs: its copy is the content.
-    const running = ImageFileCache.inFlight.get(url);
-    if (running !== undefined) return running.then(fromFile).catch(() => null);
-    let received: (bytes: Blob) => void = () => undefined;
-    const whole = new Promise<Blob>((resolve) => {
-      received = resolve;
+  /**
+   * The running job of `url`, or a new one. A job ends when its copy is written or has failed;
+   * until then every caller shares its one download (and, when it kept them, its bytes).
+   */
+  private static jobOf(url: string, keepBytes: boolean): CacheJob {
+    const running = ImageFileCache.jobs.get(url);
+    if (running) return running;
+    const job = ImageFileCache.start(url, keepBytes);
+    ImageFileCache.jobs.set(url, job);
+    void job.file.then(() => {
+      if (ImageFileCache.jobs.get(url) === job) ImageFileCache.jobs.delete(url);
     });
-    const file = ImageFileCache.fetchOnce(url, received).finally(() => ImageFileCache.inFlight.delete(url));
-    ImageFileCache.inFlight.set(url, file);
-    return Promise.race([whole, file.then(fromFile)]).catch(() => null);
+    return job;
   }
 
-  /** `received`, when given, gets the downloaded bytes once they are all in (not for a local copy). */
-  private static async fetchOnce(
-    url: string,
-    received: ((bytes: Blob) => void) | null,
-  ): Promise<string | null> {
+  /** `keepBytes`: fetch into memory and write the copy behind, else stream it to the file. */
+  private static start(url: string, keepBytes: boolean): CacheJob {
     const files = getPlatform().files;
-    try {
-      const dir = `${(await files.dirs()).support}/${CACHE_DIR}`;
-      const path = `${dir}/${await sha256Hex(url)}`;
-      const st = await files.stat(path);
-      if (st?.kind === 'file' && st.size > 0) return path;
-      if (received === null) {
+    let received: (bytes: Blob) => void = () => undefined;
+    let fetched = false;
+    const bytes = new Promise<Blob>((resolve) => {
+      received = resolve;
+    });
+    const file = (async (): Promise<string | null> => {
+      try {
+        const dir = `${(await files.dirs()).support}/${CACHE_DIR}`;
+        const path = `${dir}/${await sha256Hex(url)}`;
+        const st = await files.stat(path);
+        if (st?.kind === 'file' && st.size > 0) return path;
+        if (!keepBytes) {
+          await files.mkdir(dir);
+          await files.download(url, path, { idleTimeoutMs: CACHE_IDLE_TIMEOUT_MS });
+          return path;
+        }
+        // The bytes are handed over first; the copy is written behind them.
+        const data = await fetchBytes(url, CACHE_IDLE_TIMEOUT_MS);
+        fetched = true;
+        received(new Blob([data as Uint8Array<ArrayBuffer>]));
         await files.mkdir(dir);
-        await files.download(url, path, { idleTimeoutMs: CACHE_IDLE_TIMEOUT_MS });
+        await writeFileWhole(files, path, data);
         return path;
+      } catch (e) {
+        TLog.w('ImageFileCache', `download failed: ${e instanceof Error ? e.message : String(e)}`);
+        return null;
       }
-      // The bytes are handed over first; the copy is written behind them.
-      const bytes = await fetchBytes(url, CACHE_IDLE_TIMEOUT_MS);
-      received(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-      await files.mkdir(dir);
-      await writeFileWhole(files, path, bytes);
-      return path;
-    } catch (e) {
-      TLog.w('ImageFileCache', `download failed: ${e instanceof Error ? e.message : String(e)}`);
-      return null;
-    }
+    })();
+    const fromFile = async (path: string | null): Promise<Blob | null> => {
+      if (path === null) return null;
+      const copy = await files.openBlob(path);
+      const opened = ImageFileCache.opened;
+      opened.delete(url);
+      opened.set(url, copy);
+      for (const old of opened.keys()) {
+        if (opened.size <= OPENED_KEPT) break;
+        opened.delete(old);
+      }
+      return copy;
+    };
+    let content: Promise<Blob | null> | null = null;
+    return {
+      file,
+      blob: () => {
+        // The bytes, when this job fetched them, come before their copy is written.
+        // The copy is opened only when nothing was fetched.
+        content ??= Promise.race([bytes, file.then((path) => (fetched ? bytes : fromFile(path)))]).catch(
+          () => null,
+        );
+        return content;
+      },
+    };
   }
 }
 
@@ -186,6 +260,20 @@ export class QiniuImageProvider implements ImageSource {
     if ((st?.size ?? 0) > 0) return url;
     files.releaseFileUrl(url);
     throw new Error('File was empty');
+  }
+
+  /**
+   * An object URL of the picture for an <img>, given back with `URL.revokeObjectURL`: a picture
+   * being fetched now is shown from its bytes while its copy is still written, a cached one from
+   * its copy (which the <img> reads as it decodes). Joins a fetch of the same address that runs.
+   */
+  async objectUrl(): Promise<string> {
+    const url = await this.resolver(this.qnid);
+    if (!url) throw new Error(`no download address for ${this.qnid}`);
+    const blob = await ImageFileCache.getSingleBlob(url);
+    if (blob === null) throw new Error("Couldn't download or retrieve file.");
+    if (blob.size === 0) throw new Error('File was empty');
+    return URL.createObjectURL(blob);
   }
 
   private async localFile(): Promise<string> {
