@@ -236,7 +236,14 @@ export class UserManager {
       page.catch(() => undefined);
       asked.early = page;
       asked.cleared = this.clearCachedReplies();
-      for (const watcher of [...this.firstCastWatchers]) watcher(page);
+      for (const watcher of [...this.firstCastWatchers]) {
+        try {
+          watcher(page);
+        } catch (e) {
+          // A watcher's fault must not fail the sign-in.
+          TLog.e(TAG, e);
+        }
+      }
     };
     try {
       const user =
