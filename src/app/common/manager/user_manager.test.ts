@@ -299,22 +299,6 @@ describe('the first page of casts a sign-in asks', () => {
     expect(await store.get(castsUrl(), firstPagePara)).not.toBeNull();
   });
 
-  it('is told to its watchers when asked; a failing watcher does not fail the sign-in', async () => {
-    const seen: unknown[] = [];
-    const stopFailing = um().watchFirstCastPages(() => {
-      throw new Error('watcher fault');
-    });
-    const stop = um().watchFirstCastPages((page) => void page.then((p) => seen.push(p.data?.length)));
-    expect(await signInDemo()).toBe(true);
-    await um().takeFirstCastPage(firstCastPageLink());
-    expect(seen).toHaveLength(1);
-    stop();
-    stopFailing();
-    await um().dologout(context);
-    expect(await signInDemo()).toBe(true);
-    expect(seen).toHaveLength(1);
-  });
-
   it.each([
     ['a logout', async () => um().dologout(context)],
     [

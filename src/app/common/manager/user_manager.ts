@@ -117,19 +117,6 @@ export class UserManager {
   // nobody after the account changed again.
   private session = 0;
   private firstCasts: EarlyCastPage | null = null;
-  private readonly firstCastWatchers = new Set<(page: Promise<VntListWrapper<VXCast>>) => void>();
-
-  /**
-   * Tells `watcher` of each first page of casts a sign-in asks, as soon as it is asked: before
-   * the sign-in is known to succeed, so nothing it holds may be shown before "login". Returns the
-   * call that stops it.
-   */
-  watchFirstCastPages(watcher: (page: Promise<VntListWrapper<VXCast>>) => void): () => void {
-    this.firstCastWatchers.add(watcher);
-    return () => {
-      this.firstCastWatchers.delete(watcher);
-    };
-  }
 
   /**
    * The first page of casts the last sign-in asked while it ran, once, when `link` asks for the
@@ -236,14 +223,6 @@ export class UserManager {
       page.catch(() => undefined);
       asked.early = page;
       asked.cleared = this.clearCachedReplies();
-      for (const watcher of [...this.firstCastWatchers]) {
-        try {
-          watcher(page);
-        } catch (e) {
-          // A watcher's fault must not fail the sign-in.
-          TLog.e(TAG, e);
-        }
-      }
     };
     try {
       const user =

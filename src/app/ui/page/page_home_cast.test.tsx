@@ -335,36 +335,6 @@ describe('HomeCastPage after a sign-in', () => {
     expect(take).toHaveBeenCalledTimes(1);
   });
 
-  it('fetches the covers of the page a sign-in asked while it runs, and shows nothing of it before "login"', async () => {
-    vi.spyOn(VntAdminApi, 'getQiniuUrl').mockImplementation(async (key) => `u/${key}`);
-    const fetched = vi
-      .spyOn(ImageFileCache, 'getSingleBlob')
-      .mockResolvedValue(new Blob([new Uint8Array([1])]));
-    const um = UserManager.instance;
-    const watchReal = um.watchFirstCastPages.bind(um);
-    const stopped = vi.fn();
-    const watch = vi.spyOn(um, 'watchFirstCastPages').mockImplementation((w) => {
-      const stop = watchReal(w);
-      return () => {
-        stopped();
-        stop();
-      };
-    });
-    const source = new FakeSource('cloud');
-    const { unmount } = await show(source);
-    expect(watch).toHaveBeenCalledTimes(1);
-    const early = new VntListWrapper({ data: [cast('new', cover({ width: 1, height: 1 }, 'key-new'))] });
-    await act(async () => watch.mock.calls[0]?.[0](Promise.resolve(early)));
-    await settle();
-    expect(fetched.mock.calls.map(([u]) => u)).toEqual(['u/key-new']);
-    expect(names()).toEqual([]);
-    expect(screen.getByText('请先登录')).toBeTruthy();
-    expect(stopped).not.toHaveBeenCalled();
-    unmount();
-    // Closed, the grid is told of no more sign-ins.
-    expect(stopped).toHaveBeenCalledTimes(1);
-  });
-
   it('a source other than the cloud never takes the sign-in’s page', async () => {
     const take = vi.spyOn(UserManager.instance, 'takeFirstCastPage');
     const source = new FakeSource('local');
@@ -547,22 +517,6 @@ describe('HomeCastPage covers', () => {
       /ic_cast_template/,
     );
     expect(heightOf('plain')).toBeCloseTo(W * 0.45 + 55, 6);
-  });
-
-  it('a cover whose header tells its size takes its shape without its picture being loaded to measure it', async () => {
-    const fetched = coverFiles('blob:cover');
-    const head = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82];
-    const size = [0, 0, 0x04, 0x38, 0, 0, 0x07, 0x80, 8, 2, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 73, 68, 65, 84];
-    fetched.mockResolvedValue(new Blob([new Uint8Array([...head, ...size])]));
-    const wh = vi.spyOn(QXCommonUtils, 'getImageWH');
-    const source = new FakeSource('template');
-    const tall = cover(null);
-    source.casts = [cast('tall', tall)];
-    await show(source);
-    expect(heightOf('tall')).toBeCloseTo((W * 0.45 * 1920) / 1080 + 55, 6);
-    expect(tall.additionalInfo).toEqual({ width: 1080, height: 1920 });
-    expect(wh).not.toHaveBeenCalled();
-    expect(fetched).toHaveBeenCalledTimes(1);
   });
 
   it.each([

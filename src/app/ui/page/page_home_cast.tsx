@@ -25,7 +25,6 @@ import {
   VntPagedList,
 } from '../widget/vnt_paged_list';
 import { ERR_INFO_LOGIN, ErrInfoWidget } from '../widget/widget_vnt_errinfo';
-import { PICTURE_HEADER_BYTES, type PictureSize, readPictureSize } from './picture_size';
 
 const TAG = '_AllCatalogsPageState';
 export const PAGE_SIZE = 10;
@@ -116,10 +115,7 @@ function CastMenu({ editable, close }: { editable: boolean; close: (v?: 'view' |
  */
 export class CoverImage extends QiniuImageProvider {
   private picture: Promise<Blob> | null = null;
-  // A download ahead of the draw keeps its failure for the draws that follow (`keepFailure`);
-  // `keptFailure` says the kept picture has failed.
   private keepFailure = false;
-  private keptFailure = false;
   private url: string | null = null;
   private disposed = false;
 
@@ -135,9 +131,7 @@ export class CoverImage extends QiniuImageProvider {
       // The draws of this moment see how the download ahead ended; a later draw tries again.
       this.keepFailure = false;
       picture.catch(() => {
-        if (this.picture !== picture) return;
-        this.picture = null;
-        this.keptFailure = false;
+        if (this.picture === picture) this.picture = null;
       });
     }
     const blob = await picture;
@@ -146,21 +140,9 @@ export class CoverImage extends QiniuImageProvider {
     return this.url;
   }
 
-  /** The size the picture's header gives; null when it does not tell. Fails as the download does. */
-  async headerSize(): Promise<PictureSize | null> {
-    const blob = await this.start(false);
-    return readPictureSize(new Uint8Array(await blob.slice(0, PICTURE_HEADER_BYTES).arrayBuffer()));
-  }
-
   /** Starts the address lookup and the download before the tile is drawn. */
   fetchAhead(): void {
-    if (this.url !== null) return;
-    // A failure kept from an earlier page, never drawn, is tried again for this one.
-    if (this.keptFailure) {
-      this.picture = null;
-      this.keptFailure = false;
-    }
-    this.start(true).catch(() => undefined);
+    if (this.url === null) this.start(true).catch(() => undefined);
   }
 
   private start(ahead: boolean): Promise<Blob> {
@@ -171,9 +153,7 @@ export class CoverImage extends QiniuImageProvider {
       // ahead is kept for the tile's first draw, which would otherwise ask a second time.
       this.keepFailure = ahead;
       picture.catch(() => {
-        if (this.picture !== picture) return;
-        if (this.keepFailure) this.keptFailure = true;
-        else this.picture = null;
+        if (this.picture === picture && !this.keepFailure) this.picture = null;
       });
     }
     return this.picture;
@@ -389,19 +369,6 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
     }
     return image;
   }, []);
-  // The covers' addresses and files are asked with their page, not once the tiles are drawn.
-  const fetchCoversAhead = useCallback(
-    (casts: readonly VXCast[]): void => {
-      if (!mounted.current) return;
-      for (const cast of casts) {
-        const cover = coverOf(cast);
-        const qnid = cover?.datap?.qnid;
-        if (cover && !broken.current.has(cover) && typeof qnid === 'string' && qnid !== '')
-          imageOf(qnid).fetchAhead();
-      }
-    },
-    [imageOf],
-  );
   const template = source.getInterfaceType() === 'template';
   const signedOut = source.getInterfaceType() === 'cloud' && user === null;
 
@@ -451,23 +418,17 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
       const result =
         (await (early ?? source.getVXCastList(link, { refresh: page === 0 }))) ?? new VntListWrapper();
       const items = result.data ?? [];
-      fetchCoversAhead(items);
+      // The covers' addresses and files are asked now, not once the tiles are drawn.
+      for (const cast of mounted.current ? items : []) {
+        const cover = coverOf(cast);
+        const qnid = cover?.datap?.qnid;
+        if (cover && !broken.current.has(cover) && typeof qnid === 'string' && qnid !== '')
+          imageOf(qnid).fetchAhead();
+      }
       return { items, hasMore: result.hasNext === true };
     },
-    [source, fetchCoversAhead],
+    [source, imageOf],
   );
-
-  // A sign-in's first page: its covers are fetched while the sign-in finishes, and shown only
-  // once the page is, after "login".
-  useEffect(() => {
-    if (source.getInterfaceType() !== 'cloud') return undefined;
-    return UserManager.instance.watchFirstCastPages((page) => {
-      page.then(
-        (result) => fetchCoversAhead(result.data ?? []),
-        () => undefined,
-      );
-    });
-  }, [source, fetchCoversAhead]);
 
   const markMissing = useCallback((cover: VXMedia): void => {
     if (broken.current.has(cover)) return;
@@ -479,29 +440,20 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
     (cover: VXMedia, qnid: string): void => {
       if (measured.current.has(cover)) return;
       measured.current.add(cover);
-      const image = imageOf(qnid);
-      // The header tells most covers' size as soon as the bytes are in; the others are loaded.
-      image
-        .headerSize()
-        .then((size) => size ?? QXCommonUtils.getImageWH(image))
-        .then(
-          (size) => {
-            if (!(size.width > 0 && size.height > 0)) {
-              markMissing(cover);
-              return;
-            }
-            cover.additionalInfo = {
-              ...(cover.additionalInfo ?? {}),
-              height: size.height,
-              width: size.width,
-            };
-            if (mounted.current) redraw((n) => n + 1);
-          },
-          (e: unknown) => {
-            TLog.w(TAG, `cover size: ${e instanceof Error ? e.message : String(e)}`);
+      QXCommonUtils.getImageWH(imageOf(qnid)).then(
+        (size) => {
+          if (!(size.width > 0 && size.height > 0)) {
             markMissing(cover);
-          },
-        );
+            return;
+          }
+          cover.additionalInfo = { ...(cover.additionalInfo ?? {}), height: size.height, width: size.width };
+          if (mounted.current) redraw((n) => n + 1);
+        },
+        (e: unknown) => {
+          TLog.w(TAG, `cover size: ${e instanceof Error ? e.message : String(e)}`);
+          markMissing(cover);
+        },
+      );
     },
     [markMissing, imageOf],
   );
