@@ -423,19 +423,24 @@ export class VntAdminApi {
 
   // Accounts ---------------------------------------------------------------------------------
 
-  /** Signs in by name and password: stores the token pair, then loads the user. */
-  static async login(username: string, password: string): Promise<VXUser | null> {
+  /**
+   * Signs in by name and password: stores the token pair, then loads the user. `tokensIn` runs
+   * once the pair is stored, before the user is asked.
+   */
+  static async login(username: string, password: string, tokensIn?: () => void): Promise<VXUser | null> {
     await saveTokens(
       await direct(apiUrl`/api/auth/login`, { method: HttpMethod.post, data: { username, password } }),
     );
+    tokensIn?.();
     return VntAdminApi.getUserInfo();
   }
 
-  /** Signs in by phone and SMS code: stores the token pair, then loads the user. */
-  static async loginPhone(phone: string, captcha: string): Promise<VXUser | null> {
+  /** Signs in by phone and SMS code: stores the token pair, then loads the user (`tokensIn` as for `login`). */
+  static async loginPhone(phone: string, captcha: string, tokensIn?: () => void): Promise<VXUser | null> {
     await saveTokens(
       await direct(apiUrl`/api/auth/captchalogin`, { method: HttpMethod.post, data: { phone, captcha } }),
     );
+    tokensIn?.();
     return VntAdminApi.getUserInfo();
   }
 

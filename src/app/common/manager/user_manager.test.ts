@@ -9,9 +9,10 @@ import { CastManager } from '../../../cast/manager/cast_manager';
 import type { VXUser } from '../../../cast/model/vx_user';
 import { CacheObject } from '../../../commonlib/network/cache_interface';
 import { CacheManager } from '../../../commonlib/network/cache_manager';
+import { cachePara } from '../../../commonlib/network/http_manager';
 import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { definePage } from '../../../platform/page_route';
-import { VntAdminApi } from '../../api/api_vnt_admin';
+import { getVntPageLinkMap, VntAdminApi } from '../../api/api_vnt_admin';
 import { apiUrl } from '../../config/api_config';
 import { VntUserTab } from '../../data/tab_user';
 import { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
@@ -24,7 +25,7 @@ import {
   EventBus,
   type EventInterface,
 } from './event_bus';
-import { UserManager, type UserManagerContext } from './user_manager';
+import { firstCastPageLink, UserManager, type UserManagerContext } from './user_manager';
 
 interface SecondTenant {
   userId: string;
@@ -266,6 +267,85 @@ describe('login', () => {
     await um().login(context, null, { username: other.username, password: other.password });
     expect(await pair()).toEqual([null, null]);
     expect(um().user).toBeNull();
+  });
+});
+
+describe('the first page of casts a sign-in asks', () => {
+  const castsUrl = () => apiUrl`/api/tenant/vxcasts`;
+  const firstPagePara = cachePara(undefined, getVntPageLinkMap(firstCastPageLink()));
+
+  it('is asked with the new tokens before the user record, after the cache is cleared, and handed out once', async () => {
+    const cached = await putCachedReply();
+    expect(await signInDemo()).toBe(true);
+    const [token] = await pair();
+    const order = s.sent.map((r) => `${r.method} ${r.path}`);
+    const userPath = `/api/user/${um().user?.id?.id}/extra`;
+    expect(order.slice(0, 3)).toEqual(['POST /api/auth/login', 'GET /api/tenant/vxcasts', `GET ${userPath}`]);
+    expect(s.sent[1]?.bearer).toBe(`Bearer ${token}`);
+    // The replies of the new account are stored after the clear; the earlier reply is gone.
+    const store = CacheManager.getInstance();
+    expect(await store.get(cached, 'x')).toBeNull();
+    expect(
+      await store.get(apiUrl`/api/user/${String(um().user?.id?.id)}/extra`, cachePara(undefined, undefined)),
+    ).not.toBeNull();
+
+    const other = firstCastPageLink();
+    other.page = 1;
+    expect(um().takeFirstCastPage(other)).toBeNull();
+    const taken = um().takeFirstCastPage(firstCastPageLink());
+    const fresh = await VntAdminApi.getVXCastList(firstCastPageLink(), true);
+    expect((await taken)?.data?.map((c) => c.id?.id)).toEqual(fresh.data?.map((c) => c.id?.id));
+    expect(um().takeFirstCastPage(firstCastPageLink())).toBeNull();
+    expect(await store.get(castsUrl(), firstPagePara)).not.toBeNull();
+  });
+
+  it.each([
+    ['a logout', async () => um().dologout(context)],
+    [
+      'a switch',
+      async () => {
+        const other = await s.control<SecondTenant>('POST', '/__test/tenant', {});
+        expect(await um().switchAccount(context, other.userId, other.token, other.refreshToken)).toBe(true);
+      },
+    ],
+  ])('is handed to nobody after %s', async (_name, change) => {
+    expect(await signInDemo()).toBe(true);
+    await change();
+    expect(um().takeFirstCastPage(firstCastPageLink())).toBeNull();
+  });
+
+  it('of a refused sign-in is handed to nobody, and its late reply leaves the cache', async () => {
+    expect(await signInDemo()).toBe(true);
+    const asked: Promise<unknown>[] = [];
+    const list = VntAdminApi.getVXCastList.bind(VntAdminApi);
+    vi.spyOn(VntAdminApi, 'getVXCastList').mockImplementation((link, refresh) => {
+      const page = list(link, refresh);
+      asked.push(page);
+      return page;
+    });
+    const other = await s.control<SecondTenant>('POST', '/__test/tenant', {});
+    await s.control('POST', '/__test/fault', { kind: 'error500', pathPrefix: `/api/user/${other.userId}` });
+    // The page comes after the refusal has put the shown account back.
+    await s.control('POST', '/__test/fault', {
+      kind: 'delay',
+      delayMs: 300,
+      pathPrefix: '/api/tenant/vxcasts',
+    });
+    let ok: boolean | null = null;
+    await um().login(
+      context,
+      (r) => {
+        ok = r;
+      },
+      { username: other.username, password: other.password },
+    );
+    expect(ok).toBe(false);
+    expect(um().takeFirstCastPage(firstCastPageLink())).toBeNull();
+    expect(asked).toHaveLength(1);
+    await asked[0]?.catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    await CacheManager.getInstance().flush();
+    expect(await CacheManager.getInstance().get(castsUrl(), firstPagePara)).toBeNull();
   });
 });
 

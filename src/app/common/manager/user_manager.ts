@@ -4,7 +4,8 @@
 import { isAxiosError } from 'axios';
 import { createElement } from 'react';
 import { CastManager } from '../../../cast/manager/cast_manager';
-import { isJsonMap } from '../../../cast/model/model_vantreo';
+import { isJsonMap, type VXCast } from '../../../cast/model/model_vantreo';
+import { type VntListWrapper, VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { VXUser } from '../../../cast/model/vx_user';
 import { ApiException } from '../../../commonlib/exception/api_exception';
 import { CacheManager } from '../../../commonlib/network/cache_manager';
@@ -14,7 +15,7 @@ import { SPKey, SPUtils } from '../../../commonlib/utils/sp_utils';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
-import { VntAdminApi, VntCode } from '../../api/api_vnt_admin';
+import { getVntPageLinkMap, VntAdminApi, VntCode } from '../../api/api_vnt_admin';
 import { VntAdminDB } from '../../data/db_vnt_admin';
 import { VntUserTab } from '../../data/tab_user';
 import { VntUserBase } from '../../model/model_vnt_user_base';
@@ -61,6 +62,19 @@ interface TokenPair {
 
 let fallbackStrings: StringBase | null = null;
 
+/** The works grid's first page of casts: a sign-in asks it as soon as its tokens are in. */
+export function firstCastPageLink(): VntPageLink {
+  return new VntPageLink({ pageSize: 10, page: 0, sortProperty: 'sequence', sortOrder: 'DESC' });
+}
+
+const pageQuery = (link: VntPageLink): string => JSON.stringify(getVntPageLinkMap(link));
+
+interface EarlyCastPage {
+  session: number;
+  query: string;
+  page: Promise<VntListWrapper<VXCast>>;
+}
+
 function textOrNull(v: unknown): string | null {
   return typeof v === 'string' ? v : null;
 }
@@ -99,6 +113,28 @@ export class UserManager {
   channel = 'general';
 
   private boundNotifier: UserInfoNotifier | null = null;
+  // Counts the changes of the signed-in account: a page asked for one sign-in is handed to
+  // nobody after the account changed again.
+  private session = 0;
+  private firstCasts: EarlyCastPage | null = null;
+
+  /**
+   * The first page of casts the last sign-in asked while it ran, once, when `link` asks for the
+   * same page and the account has not changed since; else null.
+   */
+  takeFirstCastPage(link: VntPageLink): Promise<VntListWrapper<VXCast>> | null {
+    const early = this.firstCasts;
+    if (early === null || early.session !== this.session || early.query !== pageQuery(link)) return null;
+    this.firstCasts = null;
+    return early.page;
+  }
+
+  // The account changes: nothing asked for the one before is handed on.
+  private newSession(): number {
+    this.firstCasts = null;
+    this.session += 1;
+    return this.session;
+  }
 
   /** The root's user holder for callers that cannot pass it in their context. */
   bindUserInfoNotifier(notifier: UserInfoNotifier | null): void {
@@ -173,20 +209,40 @@ export class UserManager {
   ): Promise<void> {
     const strings = this.stringsOf(context);
     const previous = await this.readPair();
+    const session = this.newSession();
     let committed = false;
+    const asked: { early: Promise<VntListWrapper<VXCast>> | null; cleared: Promise<void> } = {
+      early: null,
+      cleared: Promise.resolve(),
+    };
+    // The grid's first page does not wait for the user record. The cache is cleared after that
+    // page's own clear and before any reply of the new account can be stored: every store
+    // operation waits for the ones started before it.
+    const tokensIn = (): void => {
+      const page = VntAdminApi.getVXCastList(firstCastPageLink(), true);
+      page.catch(() => undefined);
+      asked.early = page;
+      asked.cleared = this.clearCachedReplies();
+    };
     try {
       const user =
         username !== null && username !== undefined
-          ? await VntAdminApi.login(username, password ?? '')
-          : await VntAdminApi.loginPhone(phone ?? '', captcha ?? '');
+          ? await VntAdminApi.login(username, password ?? '', tokensIn)
+          : await VntAdminApi.loginPhone(phone ?? '', captcha ?? '', tokensIn);
       if (user === null) throw new Error(strings.loginFailed);
-      await this.saveUserToLocalStorage(user);
+      await Promise.all([this.saveUserToLocalStorage(user), asked.cleared]);
       committed = true;
+      if (asked.early !== null)
+        this.firstCasts = { session, query: pageQuery(firstCastPageLink()), page: asked.early };
       await this.commitUser(context, user);
       UIUtils.showBottomToast(strings.loginSuccess);
       callback?.(true);
     } catch (e) {
-      if (!committed) await this.restorePair(previous);
+      if (!committed) {
+        await this.restorePair(previous);
+        // A reply of the refused account still under way is dropped from the cache once it is in.
+        void asked.early?.catch(() => undefined).then(() => this.clearCachedReplies());
+      }
       QXCommonUtils.printException(TAG, e, { showToast: false });
       if (e instanceof ApiException) UIUtils.showBottomToast(e.message);
       else if (isHttpClientError(e))
@@ -209,17 +265,20 @@ export class UserManager {
     options: SwitchAccountOptions = {},
   ): Promise<boolean> {
     const previous = await this.readPair();
+    this.newSession();
     let committed = false;
     try {
       await SPUtils.save(SPKey.VNT_TOKEN, token);
       await SPUtils.save(SPKey.VNT_REFRESH_TOKEN, refreshToken);
+      // Cleared before any reply of the account switched to can be stored.
+      const cleared = this.clearCachedReplies();
       const user = await VntAdminApi.getUserInfo();
       if (user === null) {
         await this.restorePair(previous);
         UIUtils.showBottomToast(SWITCH_FAILED_TEXT);
         return false;
       }
-      await this.saveUserToLocalStorage(user);
+      await Promise.all([this.saveUserToLocalStorage(user), cleared]);
       committed = true;
       await this.commitUser(context, user);
       UIUtils.showBottomToast(SWITCH_SUCCESS_TEXT);
@@ -278,6 +337,7 @@ export class UserManager {
   /** Signs out here: the user, the stored pair and user copy, the cached replies. The saved row stays. */
   async dologout(context?: UserManagerContext | null): Promise<void> {
     this.user = null;
+    this.newSession();
     await SPUtils.remove(SPKey.VNT_TOKEN);
     await SPUtils.remove(SPKey.VNT_REFRESH_TOKEN);
     await SPUtils.remove(SPKey.VNT_USER_INFO);
@@ -324,11 +384,10 @@ export class UserManager {
     }
   }
 
-  // The user is in: set it, drop the other account's cached replies, tell the holder and the
-  // listeners, then record the build channel on the server.
+  // The user is in (the other account's cached replies are gone already): set it, tell the
+  // holder and the listeners, then record the build channel on the server.
   private async commitUser(context: UserManagerContext | null | undefined, user: VXUser): Promise<void> {
     this.user = user;
-    await this.clearCachedReplies();
     this.notifierOf(context)?.setUserInfo(user);
     void EventBus.instance.post(EVENT_LOGIN, user);
     const info = isJsonMap(user.additionalInfo) ? { ...user.additionalInfo } : {};

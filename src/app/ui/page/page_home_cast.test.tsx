@@ -301,6 +301,55 @@ describe('HomeCastPage across a sign-in', () => {
   });
 });
 
+describe('HomeCastPage after a sign-in', () => {
+  it('shows the first page the sign-in asked already, once; later loads ask the source', async () => {
+    const source = new FakeSource('cloud');
+    source.casts = [cast('asked later')];
+    const early = new VntListWrapper({ data: [cast('asked by the sign-in')], hasNext: false });
+    const take = vi
+      .spyOn(UserManager.instance, 'takeFirstCastPage')
+      .mockReturnValueOnce(Promise.resolve(early))
+      .mockReturnValue(null);
+    await show(source);
+    act(() => {
+      signIn();
+      EventBus.instance.post(EVENT_LOGIN, UserManager.instance.user as VXUser);
+    });
+    await settle();
+    expect(names()).toEqual(['asked by the sign-in']);
+    expect(source.pages).toEqual([]);
+    const [link] = take.mock.calls[0] ?? [];
+    expect([link?.page, link?.pageSize, link?.sortProperty, link?.sortOrder]).toEqual([
+      0,
+      10,
+      'sequence',
+      'DESC',
+    ]);
+    // A reload that follows no sign-in does not look for one.
+    act(() => {
+      EventBus.instance.post(EBTYPE_CAST_REFRESH, 'cloud');
+    });
+    await settle();
+    expect(names()).toEqual(['asked later']);
+    expect(source.pages).toEqual([0]);
+    expect(take).toHaveBeenCalledTimes(1);
+  });
+
+  it('a source other than the cloud never takes the sign-in’s page', async () => {
+    const take = vi.spyOn(UserManager.instance, 'takeFirstCastPage');
+    const source = new FakeSource('local');
+    source.casts = [cast('here')];
+    await show(source);
+    source.signedIn = true;
+    act(() => {
+      EventBus.instance.post(EVENT_LOGIN, new VXUser());
+    });
+    await settle();
+    expect(names()).toEqual(['here']);
+    expect(take).not.toHaveBeenCalled();
+  });
+});
+
 describe('HomeCastPage of a source not signed in', () => {
   it('asks nothing at first, and loads on "login"', async () => {
     const source = new FakeSource('local');
@@ -527,6 +576,24 @@ describe('HomeCastPage covers', () => {
     expect(revoked).not.toHaveBeenCalled();
     unmount();
     expect(revoked.mock.calls).toEqual([['blob:cover'], ['blob:cover']]);
+  });
+
+  it('a cover whose download, started with its page, fails is shown missing without a second try; a reload tries again', async () => {
+    const fetched = coverFiles('blob:cover');
+    fetched.mockResolvedValue(null);
+    const source = new FakeSource('template');
+    source.casts = [cast('a', cover({ width: 100, height: 100 }, 'key-a'))];
+    await show(source);
+    expect(within(tile('a')).getByTestId('cast-no-cover')).toBeTruthy();
+    expect(fetched).toHaveBeenCalledTimes(1);
+    fetched.mockResolvedValue(new Blob([new Uint8Array([1])]));
+    source.casts = [cast('a', cover({ width: 100, height: 100 }, 'key-a'))];
+    act(() => {
+      EventBus.instance.post(EBTYPE_CAST_REFRESH, 'template');
+    });
+    await settle();
+    expect(fetched).toHaveBeenCalledTimes(2);
+    expect(within(tile('a')).getByTestId('cast-cover').getAttribute('src')).toBe('blob:cover');
   });
 
   it('a cover is fetched once though it is shown, measured, and drawn again in the other column', async () => {

@@ -13,6 +13,7 @@ import { getPlatform } from '../../../platform/platform';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { Images } from '../../common/constant/images';
 import { EBTYPE_CAST_REFRESH, EVENT_LOGIN, useEvent } from '../../common/manager/event_bus';
+import { UserManager } from '../../common/manager/user_manager';
 import { useUserInfo } from '../../provider/provider_user_info';
 import { useLongPress } from '../../utils/long_press';
 import { AdminPages } from '../admin_pages';
@@ -114,6 +115,7 @@ function CastMenu({ editable, close }: { editable: boolean; close: (v?: 'view' |
  */
 export class CoverImage extends QiniuImageProvider {
   private picture: Promise<Blob> | null = null;
+  private keepFailure = false;
   private url: string | null = null;
   private disposed = false;
 
@@ -124,18 +126,37 @@ export class CoverImage extends QiniuImageProvider {
 
   override async resolveUrl(): Promise<string> {
     if (this.url !== null) return this.url;
-    if (this.picture === null) {
-      const picture = this.fetchPicture();
-      this.picture = picture;
-      // A failure is not kept: the next draw after a refresh tries again.
+    const picture = this.start(false);
+    if (this.keepFailure) {
+      // The draws of this moment see how the download ahead ended; a later draw tries again.
+      this.keepFailure = false;
       picture.catch(() => {
         if (this.picture === picture) this.picture = null;
       });
     }
-    const blob = await this.picture;
+    const blob = await picture;
     if (this.disposed) throw new Error('the grid has closed');
     this.url ??= URL.createObjectURL(blob);
     return this.url;
+  }
+
+  /** Starts the address lookup and the download before the tile is drawn. */
+  fetchAhead(): void {
+    if (this.url === null) this.start(true).catch(() => undefined);
+  }
+
+  private start(ahead: boolean): Promise<Blob> {
+    if (this.picture === null) {
+      const picture = this.fetchPicture();
+      this.picture = picture;
+      // A failure is not kept: the next draw after a refresh tries again. One of a download
+      // ahead is kept for the tile's first draw, which would otherwise ask a second time.
+      this.keepFailure = ahead;
+      picture.catch(() => {
+        if (this.picture === picture && !this.keepFailure) this.picture = null;
+      });
+    }
+    return this.picture;
   }
 
   /** The shared address stays until `dispose`. */
@@ -367,7 +388,12 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
     list.current?.refresh();
   }, []);
 
-  useEvent(EVENT_LOGIN, refresh);
+  // The first load after a sign-in may take the page that sign-in asked already.
+  const afterSignIn = useRef(false);
+  useEvent(EVENT_LOGIN, () => {
+    afterSignIn.current = true;
+    refresh();
+  });
   useEvent(EBTYPE_CAST_REFRESH, (type) => {
     if (type !== source.getInterfaceType()) return;
     TLog.v(TAG, `${type} refresh`);
@@ -383,10 +409,25 @@ export function HomeCastPage({ source, header }: HomeCastPageProps): ReactNode {
         sortProperty: 'sequence',
         sortOrder: 'DESC',
       });
-      const result = (await source.getVXCastList(link, { refresh: page === 0 })) ?? new VntListWrapper();
-      return { items: result.data ?? [], hasMore: result.hasNext === true };
+      let early: Promise<VntListWrapper<VXCast>> | null = null;
+      if (page === 0) {
+        if (afterSignIn.current && source.getInterfaceType() === 'cloud')
+          early = UserManager.instance.takeFirstCastPage(link);
+        afterSignIn.current = false;
+      }
+      const result =
+        (await (early ?? source.getVXCastList(link, { refresh: page === 0 }))) ?? new VntListWrapper();
+      const items = result.data ?? [];
+      // The covers' addresses and files are asked now, not once the tiles are drawn.
+      for (const cast of mounted.current ? items : []) {
+        const cover = coverOf(cast);
+        const qnid = cover?.datap?.qnid;
+        if (cover && !broken.current.has(cover) && typeof qnid === 'string' && qnid !== '')
+          imageOf(qnid).fetchAhead();
+      }
+      return { items, hasMore: result.hasNext === true };
     },
-    [source],
+    [source, imageOf],
   );
 
   const markMissing = useCallback((cover: VXMedia): void => {

@@ -5,7 +5,6 @@ import {
   closestCenter,
   DndContext,
   type DragEndEvent,
-  KeyboardSensor,
   MeasuringStrategy,
   PointerSensor,
   type PointerSensorOptions,
@@ -29,6 +28,7 @@ import {
   useContext,
   useMemo,
 } from 'react';
+import { TransitionKeyboardSensor } from './transition_keyboard_sensor';
 
 /** Mouse and pen only: touches go to the touch sensor, which waits for a long press. */
 class MousePointerSensor extends PointerSensor {
@@ -155,7 +155,7 @@ export function SortableList<T>({ items, itemKey, renderItem, onReorder }: Sorta
   const sensors = useSensors(
     useSensor(MousePointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+    useSensor(TransitionKeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const keys = items.map(itemKey);
   // The rows' content takes items as unknown: each is one of `items`, drawn as a T.
