@@ -74,17 +74,20 @@ async function pair(): Promise<[unknown, unknown]> {
   return [await SPUtils.get(SPKey.VNT_TOKEN), await SPUtils.get(SPKey.VNT_REFRESH_TOKEN)];
 }
 
-async function signInDemo(): Promise<boolean> {
-  let outcome = false;
+/** Signs in with `form`; the callback's outcome, or null when it was not called. */
+async function signInWith(form: Parameters<UserManager['login']>[2]): Promise<boolean | null> {
+  let outcome: boolean | null = null;
   await um().login(
     context,
     (ok) => {
       outcome = ok;
     },
-    { username: s.dev.demo.adminUser, password: s.dev.demo.adminPassword },
+    form,
   );
   return outcome;
 }
+
+const signInDemo = () => signInWith({ username: s.dev.demo.adminUser, password: s.dev.demo.adminPassword });
 
 async function putCachedReply(): Promise<string> {
   const url = apiUrl`/api/tenant/vxcasts`;
@@ -180,19 +183,12 @@ describe('login', () => {
   });
 
   it('with both a name and a phone given signs in by name and password', async () => {
-    let ok = false;
-    await um().login(
-      context,
-      (r) => {
-        ok = r;
-      },
-      {
-        username: s.dev.demo.adminUser,
-        password: s.dev.demo.adminPassword,
-        phone: '13900000000',
-        captcha: '1',
-      },
-    );
+    const ok = await signInWith({
+      username: s.dev.demo.adminUser,
+      password: s.dev.demo.adminPassword,
+      phone: '13900000000',
+      captcha: '1',
+    });
     expect(ok).toBe(true);
     expect(s.count('/api/auth/login')).toBe(1);
     expect(s.count('/api/auth/captchalogin')).toBe(0);
@@ -203,14 +199,7 @@ describe('login', () => {
     const answer = await s.control<{ captcha: string }>('GET', `/__test/codes?captchaId=${image.captchaId}`);
     await VntAdminApi.getPhoneCaptcha(s.dev.demo.adminPhone, String(image.captchaId), answer.captcha);
     const sms = await s.control<{ sms: string }>('GET', `/__test/codes?phone=${s.dev.demo.adminPhone}`);
-    let ok = false;
-    await um().login(
-      context,
-      (r) => {
-        ok = r;
-      },
-      { phone: s.dev.demo.adminPhone, captcha: sms.sms },
-    );
+    const ok = await signInWith({ phone: s.dev.demo.adminPhone, captcha: sms.sms });
     expect(ok).toBe(true);
     expect(um().user?.phone).toBe(s.dev.demo.adminPhone);
   });
@@ -223,14 +212,7 @@ describe('login', () => {
       );
     expect(await signInDemo()).toBe(true);
     const [token, refresh] = await pair();
-    let ok: boolean | null = null;
-    await um().login(
-      context,
-      (r) => {
-        ok = r;
-      },
-      { username: s.dev.demo.adminUser, password: 'secret-wrong-pass' },
-    );
+    const ok = await signInWith({ username: s.dev.demo.adminUser, password: 'secret-wrong-pass' });
     expect(ok).toBe(false);
     expect(s.tp.toasts.at(-1)).toBe('验证失败，请检查验证码或密码是否正确');
     const all = lines.join('\n');
@@ -245,14 +227,7 @@ describe('login', () => {
     const before = await pair();
     const other = await s.control<SecondTenant>('POST', '/__test/tenant', {});
     await s.control('POST', '/__test/fault', { kind: 'error500', pathPrefix: `/api/user/${other.userId}` });
-    let ok: boolean | null = null;
-    await um().login(
-      context,
-      (r) => {
-        ok = r;
-      },
-      { username: other.username, password: other.password },
-    );
+    const ok = await signInWith({ username: other.username, password: other.password });
     expect(ok).toBe(false);
     expect(await pair()).toEqual(before);
     expect(um().user).toBe(shown);
@@ -331,14 +306,7 @@ describe('the first page of casts a sign-in asks', () => {
       delayMs: 300,
       pathPrefix: '/api/tenant/vxcasts',
     });
-    let ok: boolean | null = null;
-    await um().login(
-      context,
-      (r) => {
-        ok = r;
-      },
-      { username: other.username, password: other.password },
-    );
+    const ok = await signInWith({ username: other.username, password: other.password });
     expect(ok).toBe(false);
     expect(um().takeFirstCastPage(firstCastPageLink())).toBeNull();
     expect(asked).toHaveLength(1);
