@@ -21,6 +21,16 @@ const AHEAD_KEPT = 16;
 // cast say, needs no storage lookup. Copies are never rewritten, only removed all at once.
 const OPENED_KEPT = 32;
 
+/** Puts `key` last in `map` (a Map keeps insertion order) and drops the oldest beyond `max`. */
+function keepLatest<K, V>(map: Map<K, V>, key: K, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  for (const old of map.keys()) {
+    if (map.size <= max) break;
+    map.delete(old);
+  }
+}
+
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -113,12 +123,7 @@ export class ImageFileCache {
     const copy = ImageFileCache.opened.get(url);
     const content = copy !== undefined ? Promise.resolve(copy) : ImageFileCache.jobOf(url, true).blob();
     const ahead = ImageFileCache.ahead;
-    ahead.delete(url);
-    ahead.set(url, content);
-    for (const old of ahead.keys()) {
-      if (ahead.size <= AHEAD_KEPT) break;
-      ahead.delete(old);
-    }
+    keepLatest(ahead, url, content, AHEAD_KEPT);
     void content.then((blob) => {
       if (blob === null && ahead.get(url) === content) ahead.delete(url);
     });
@@ -189,13 +194,7 @@ export class ImageFileCache {
     const fromFile = async (path: string | null): Promise<Blob | null> => {
       if (path === null) return null;
       const copy = await files.openBlob(path);
-      const opened = ImageFileCache.opened;
-      opened.delete(url);
-      opened.set(url, copy);
-      for (const old of opened.keys()) {
-        if (opened.size <= OPENED_KEPT) break;
-        opened.delete(old);
-      }
+      keepLatest(ImageFileCache.opened, url, copy, OPENED_KEPT);
       return copy;
     };
     let content: Promise<Blob | null> | null = null;
