@@ -260,3 +260,69 @@ test.describe('no empty page between items', () => {
     expect(colour(seen.outgoing)).toBe('100');
   });
 });
+
+test.describe('kept first frames', () => {
+  test.use({ viewport: { width: 1280, height: 720 } });
+
+  // Three solid videos a screen: from the second round on, a page moving in draws the first frame
+  // kept from the first round, with no element decoding it again.
+  test('a video shown again moves in with its kept first frame and no second decoder', async ({ page }) => {
+    await page.addInitScript(() => {
+      const made: HTMLVideoElement[] = [];
+      (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos = made;
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+        const el = create(tag, o);
+        if (el instanceof HTMLVideoElement) made.push(el);
+        return el;
+      }) as typeof document.createElement;
+    });
+    await page.goto(`${PAGE}?fixture=frames&items=videos&mode=low&duration=400`);
+    await expect
+      .poll(() => page.evaluate(() => window.playerHarnessReady === true || window.playerHarnessError), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await page.evaluate(() => window.playerHarness?.mount());
+    // Decoders are the elements the page never marks as its player.
+    const decoders = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { madeVideos: HTMLVideoElement[] }).madeVideos.filter(
+            (v) => !v.hasAttribute('data-vntc-av'),
+          ).length,
+      );
+    const allAt = (n: number) =>
+      page.evaluate(
+        (n) =>
+          Object.values(window.playerHarness?.active() as Active).every((a) => a !== null && a.page >= n),
+        n,
+      );
+    // Every screen shows its first item again: each item's frame was decoded once by now.
+    await expect.poll(() => allAt(3), { timeout: 30_000 }).toBe(true);
+    const firstRound = await decoders();
+    // The red item's third showing moves in with its first frame.
+    const centre = await page.evaluate(
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          const screen = document.querySelector('[data-screen-id="F0"]');
+          const limit = performance.now() + 20_000;
+          const look = () => {
+            const moving = screen?.querySelector('[data-banner-page="6"]')?.getAnimations().length ?? 0;
+            const c = screen?.querySelector<HTMLCanvasElement>(
+              '[data-banner-page="6"] canvas[data-vntc-still]',
+            );
+            if (moving > 0 && c && c.width > 0)
+              resolve([...(c.getContext('2d')?.getImageData(c.width >> 1, c.height >> 1, 1, 1).data ?? [])]);
+            else if (performance.now() > limit) reject(new Error('no move to page 6 seen'));
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    expect(centre[3]).toBe(255);
+    expect(centre.slice(0, 3).map((v) => (v > 200 ? 1 : v < 60 ? 0 : '?'))).toEqual([1, 0, 0]);
+    await expect.poll(() => allAt(6), { timeout: 30_000 }).toBe(true);
+    expect(await decoders()).toBe(firstRound);
+  });
+});

@@ -10,6 +10,7 @@ import { easeCurve, getTransformer, IDENTITY, type PageTransformer } from '../ut
 import { useElementSize } from '../utils/element_size';
 import { buildMediaWidget } from '../utils/vntc_media_widget';
 import { performanceMode } from '../utils/vntc_player_state';
+import { KeptVideoStillsContext, useKeptVideoStills } from './kept_video_stills';
 import { safeWebUrl } from './page_vntc_web';
 import { IndexBroadcast, type PlayCompleteNotifier } from './page_vntc_wrapper';
 import { PlayerPages } from './player_pages';
@@ -203,6 +204,7 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
   const moveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const waitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const movingFrom = useRef(-1);
+  const stills = useKeptVideoStills(medias);
 
   const [controller] = useState(
     () =>
@@ -326,7 +328,7 @@ export function PowerBannerPage({ medias, aniType, direction, aniDuration = 800 
       data-power-banner=""
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
-      {children}
+      <KeptVideoStillsContext.Provider value={stills}>{children}</KeptVideoStillsContext.Provider>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { UIUtils } from '../../commonlib/utils/ui_utils';
 import { getPlatform } from '../../platform/platform';
 import type { VXMedia } from '../model/model_vantreo';
 import { cloudUrlResolver } from '../utils/vntc_player_state';
+import { useKeptVideoStillsOf } from './kept_video_stills';
 import { stayTimeSeconds } from './page_vntc_wrapper';
 import { VideoControlPanel } from './video_control_panel';
 
@@ -75,6 +76,16 @@ export function drawVideoFrame(video: HTMLVideoElement, canvas: HTMLCanvasElemen
   return true;
 }
 
+/** Draws a kept still into `canvas` at the size it was kept at; false when it cannot. */
+function drawKeptStill(bitmap: ImageBitmap, canvas: HTMLCanvasElement): boolean {
+  const g = canvas.getContext('2d');
+  if (!g) return false;
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  g.drawImage(bitmap, 0, 0);
+  return true;
+}
+
 /** Frames a first-frame still is tried on before the item is shown without it. */
 const STILL_TRIES = 30;
 
@@ -100,16 +111,23 @@ export interface VideoStillProps {
 }
 
 /**
- * A video item's picture while it has no player: the first frame, decoded once by an element of
- * its own that is given back at once, so that a page moving in is never an empty box; and the
- * last frame, drawn by the renderer when it is dropped, so that the page moving out is not either.
+ * A video item's picture while it has no player: the first frame, so that a page moving in is
+ * never an empty box; and the last frame, drawn by the renderer when it is dropped, so that the
+ * page moving out is not either. The first frame is decoded by an element of its own that is
+ * given back at once, and kept by the carousel, if it keeps stills, for the item's later showings.
  */
 export function VideoStill({ media, canvasRef, poster, onReady }: VideoStillProps) {
   const readyRef = useRef(onReady);
   readyRef.current = onReady;
+  const kept = useKeptVideoStillsOf();
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!poster || !canvas || typeof document === 'undefined') {
+      readyRef.current();
+      return;
+    }
+    const bitmap = kept?.get(media);
+    if (bitmap && drawKeptStill(bitmap, canvas)) {
       readyRef.current();
       return;
     }
@@ -118,34 +136,37 @@ export function VideoStill({ media, canvasRef, poster, onReady }: VideoStillProp
     let release: (() => void) | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = 0;
-    const finish = () => {
+    const finish = (drawn = false) => {
       if (frame !== 0) cancelAnimationFrame(frame);
       frame = 0;
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
       el.removeEventListener('loadeddata', onData);
-      el.removeEventListener('error', finish);
+      el.removeEventListener('error', fail);
       el.removeAttribute('src');
       el.load();
       release?.();
       release = null;
+      // Only a frame that holds the picture is kept: a failed one is decoded again next time.
+      if (drawn) kept?.keep(media, canvas);
       if (!disposed) readyRef.current();
     };
+    const fail = () => finish();
     // The decoder may answer "loadeddata" before the frame can be drawn: such a draw leaves the
     // canvas empty, so it is tried again on the next frames.
     let tries = 0;
     const onData = () => {
       frame = 0;
       if (disposed) return;
-      if (drawVideoFrame(el, canvas) && stillDrawn(canvas)) finish();
+      if (drawVideoFrame(el, canvas) && stillDrawn(canvas)) finish(true);
       else if (++tries >= STILL_TRIES) finish();
       else frame = requestAnimationFrame(onData);
     };
     el.muted = true;
     el.preload = 'auto';
     el.addEventListener('loadeddata', onData);
-    el.addEventListener('error', finish);
-    timer = setTimeout(finish, STILL_WAIT_MS);
+    el.addEventListener('error', fail);
+    timer = setTimeout(fail, STILL_WAIT_MS);
     resolveSource(media)
       .then((source) => {
         if (source === null || disposed || timer === undefined) {
@@ -156,12 +177,12 @@ export function VideoStill({ media, canvasRef, poster, onReady }: VideoStillProp
         release = source.release;
         el.src = source.url;
       })
-      .catch(() => finish());
+      .catch(fail);
     return () => {
       disposed = true;
       if (timer !== undefined) finish();
     };
-  }, [media, canvasRef, poster]);
+  }, [media, canvasRef, poster, kept]);
   useEffect(() => {
     const canvas = canvasRef.current;
     // Drop the pixels now rather than when the element is collected.
