@@ -109,8 +109,10 @@ test.describe('the player under faults', () => {
 
       // The task's first request is held, and the service stops while it waits (the stop resets
       // the held connection, so a long hold costs nothing and outlasts a slow stop on a loaded machine).
-      await fault('delay', `/api/v1/${p.deviceToken}/`, 10_000);
-      const held = page.waitForRequest((r) => r.url().includes(`/api/v1/${p.deviceToken}/`));
+      // Held by its path: the player's other device requests (attributes, say) may come first.
+      const list = `/api/v1/${p.deviceToken}/vxcasts`;
+      await fault('delay', list, 10_000);
+      const held = page.waitForRequest((r) => new URL(r.url()).pathname === list);
       expect(await rpc(p.deviceId, 'update_cast')).toBe(true);
       await held;
       await outage('rest', true);
