@@ -38,6 +38,8 @@ test("from the home to a screen's media: a picture and a text added, each shown 
   const chooser = page.waitForEvent('filechooser');
   await imageEditor.getByRole('button', { name: '选择素材' }).tap();
   await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: picture(64, 48) });
+  // The pick copies the file first: a save before it is shown is refused ("请先选择素材").
+  await expect(imageEditor.getByTestId('iav-preview').getByTestId('thumb-picture')).toBeVisible();
   await imageEditor.getByRole('button', { name: '保存' }).tap();
   await expect(list.getByTestId('media-row')).toHaveCount(1);
   const thumb = list.getByTestId('media-row').first().getByTestId('thumb-picture');
