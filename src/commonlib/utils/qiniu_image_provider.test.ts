@@ -119,12 +119,8 @@ describe('QiniuImageProvider', () => {
 
 describe('ImageFileCache.getSingleBlob', () => {
   const bytesOf = async (b: Blob | null) => Buffer.from(await (b as Blob).arrayBuffer());
-  const cachedFiles = async () => {
-    const dir = `${(await tp.platform.files.dirs()).support}/image_cache`;
-    return (await tp.platform.files.stat(dir)) ? await tp.platform.files.list(dir) : [];
-  };
-
-  it('hands over the downloaded bytes before the local copy is written, then keeps the copy', async () => {
+  /** Holds every file write until `release`. */
+  const holdWrites = () => {
     const files = tp.platform.files;
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => {
@@ -135,6 +131,16 @@ describe('ImageFileCache.getSingleBlob', () => {
       await held;
       return write(path, data);
     });
+    return { writes, release: () => release() };
+  };
+  const cachedFiles = async () => {
+    const dir = `${(await tp.platform.files.dirs()).support}/image_cache`;
+    return (await tp.platform.files.stat(dir)) ? await tp.platform.files.list(dir) : [];
+  };
+
+  it('hands over the downloaded bytes before the local copy is written, then keeps the copy', async () => {
+    const files = tp.platform.files;
+    const { writes, release } = holdWrites();
     const url = `${server.base}/img?k=1`;
     expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
     // Nothing is stored yet: the copy waits for the held write.
@@ -155,15 +161,7 @@ describe('ImageFileCache.getSingleBlob', () => {
 
   it('a caller that comes while the copy is written gets the fetched bytes, not the copy', async () => {
     const files = tp.platform.files;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    const write = files.writeFile.bind(files);
-    vi.spyOn(files, 'writeFile').mockImplementation(async (path, data) => {
-      await held;
-      return write(path, data);
-    });
+    const { release } = holdWrites();
     const read = vi.spyOn(files, 'openBlob');
     const url = `${server.base}/img?k=3`;
     expect(await bytesOf(await ImageFileCache.getSingleBlob(url))).toEqual(png);
