@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeVideoFrames } from '../../../testing/fake_video_frames';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
 import { VXMedia } from '../model/model_vantreo';
 import { playerState } from '../utils/vntc_player_state';
@@ -41,23 +42,7 @@ function fakeMedia() {
     drawImage: (src: unknown) => drawn.push(src),
     getImageData: () => ({ data: new Uint8ClampedArray([0, 0, 255, 255]) }),
   } as unknown as CanvasRenderingContext2D);
-  vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(2);
-  for (const [k, v] of [
-    ['videoWidth', 160],
-    ['videoHeight', 90],
-  ] as const) {
-    Object.defineProperty(HTMLVideoElement.prototype, k, { configurable: true, get: () => v });
-    onTestFinished(() => {
-      delete (HTMLVideoElement.prototype as unknown as Record<string, unknown>)[k];
-    });
-  }
-  const made: HTMLVideoElement[] = [];
-  const create = document.createElement.bind(document);
-  vi.spyOn(document, 'createElement').mockImplementation((tag: string, o?: ElementCreationOptions) => {
-    const el = create(tag, o);
-    if (el instanceof HTMLVideoElement) made.push(el);
-    return el;
-  });
+  const made = fakeVideoFrames();
   const bitmaps: Array<FakeBitmap & { close: ReturnType<typeof vi.fn> }> = [];
   vi.stubGlobal(
     'createImageBitmap',
