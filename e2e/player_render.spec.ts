@@ -212,6 +212,17 @@ test.describe('player drawing', () => {
   });
 });
 
+/** The harness's solid-colour videos, one page built at a time, mounted with the clock running. */
+async function mountVideoFrames(page: Page): Promise<void> {
+  await page.goto(`${PAGE}?fixture=frames&items=videos&mode=low&duration=400`);
+  await expect
+    .poll(() => page.evaluate(() => window.playerHarnessReady === true || window.playerHarnessError), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.evaluate(() => window.playerHarness?.mount());
+}
+
 test.describe('no empty page between items', () => {
   test.use({ viewport: { width: 1280, height: 720 } });
 
@@ -219,13 +230,7 @@ test.describe('no empty page between items', () => {
   test('a video page moves in showing its first frame, and one moving out keeps its last', async ({
     page,
   }) => {
-    await page.goto(`${PAGE}?fixture=frames&items=videos&mode=low&duration=400`);
-    await expect
-      .poll(() => page.evaluate(() => window.playerHarnessReady === true || window.playerHarnessError), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-    await page.evaluate(() => window.playerHarness?.mount());
+    await mountVideoFrames(page);
     // The colour at the centre of a page's still, looked at on the first frame its move plays.
     const seen = await page.evaluate(
       () =>
@@ -277,13 +282,7 @@ test.describe('kept first frames', () => {
         return el;
       }) as typeof document.createElement;
     });
-    await page.goto(`${PAGE}?fixture=frames&items=videos&mode=low&duration=400`);
-    await expect
-      .poll(() => page.evaluate(() => window.playerHarnessReady === true || window.playerHarnessError), {
-        timeout: 20_000,
-      })
-      .toBe(true);
-    await page.evaluate(() => window.playerHarness?.mount());
+    await mountVideoFrames(page);
     // Decoders are the elements the page never marks as its player.
     const decoders = () =>
       page.evaluate(
