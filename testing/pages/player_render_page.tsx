@@ -50,6 +50,18 @@ declare global {
 const liveTimeouts = new Set<unknown>();
 const liveIntervals = new Set<unknown>();
 const liveUrls = new Set<string>();
+
+/** What the page holds now: live timers and object URLs, media elements and animations. */
+function liveCounts() {
+  return {
+    timeouts: liveTimeouts.size,
+    intervals: liveIntervals.size,
+    objectUrls: liveUrls.size,
+    videos: document.querySelectorAll('video').length,
+    audios: document.querySelectorAll('audio').length,
+    animations: document.getAnimations().length,
+  };
+}
 {
   const st = window.setTimeout.bind(window);
   const ct = window.clearTimeout.bind(window);
@@ -278,14 +290,7 @@ async function main(): Promise<void> {
   let root: Root | null = null;
   let key = 0;
   window.playerHarness = {
-    counts: () => ({
-      timeouts: liveTimeouts.size,
-      intervals: liveIntervals.size,
-      objectUrls: liveUrls.size,
-      videos: document.querySelectorAll('video').length,
-      audios: document.querySelectorAll('audio').length,
-      animations: document.getAnimations().length,
-    }),
+    counts: liveCounts,
     mount() {
       key += 1;
       root = createRoot(host);
@@ -421,14 +426,7 @@ async function framesMain(params: URLSearchParams): Promise<void> {
   if (!host) throw new Error('no root');
   let root: Root | null = null;
   window.playerHarness = {
-    counts: () => ({
-      timeouts: liveTimeouts.size,
-      intervals: liveIntervals.size,
-      objectUrls: liveUrls.size,
-      videos: document.querySelectorAll('video').length,
-      audios: document.querySelectorAll('audio').length,
-      animations: document.getAnimations().length,
-    }),
+    counts: liveCounts,
     mount() {
       root = createRoot(host);
       root.render(

@@ -107,8 +107,7 @@ export class ImageFileCache {
     }
     const copy = ImageFileCache.opened.get(url);
     if (copy !== undefined) {
-      ImageFileCache.opened.delete(url);
-      ImageFileCache.opened.set(url, copy);
+      keepLatest(ImageFileCache.opened, url, copy, OPENED_KEPT);
       return Promise.resolve(copy);
     }
     return ImageFileCache.jobOf(url, true).blob();
@@ -218,7 +217,7 @@ export class QiniuImageProvider implements ImageSource {
 
   constructor(
     readonly qnid: string,
-    protected readonly resolver: QiniuUrlResolver,
+    private readonly resolver: QiniuUrlResolver,
   ) {}
 
   equals(other: unknown): boolean {
@@ -267,12 +266,17 @@ export class QiniuImageProvider implements ImageSource {
    * its copy (which the <img> reads as it decodes). Joins a fetch of the same address that runs.
    */
   async objectUrl(): Promise<string> {
+    return URL.createObjectURL(await this.blob());
+  }
+
+  /** The picture's content, as `objectUrl` shows it; it fails when there is none or it is empty. */
+  protected async blob(): Promise<Blob> {
     const url = await this.resolver(this.qnid);
     if (!url) throw new Error(`no download address for ${this.qnid}`);
     const blob = await ImageFileCache.getSingleBlob(url);
     if (blob === null) throw new Error("Couldn't download or retrieve file.");
     if (blob.size === 0) throw new Error('File was empty');
-    return URL.createObjectURL(blob);
+    return blob;
   }
 
   private async localFile(): Promise<string> {

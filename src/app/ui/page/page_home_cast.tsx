@@ -6,7 +6,7 @@ import type { TBID, VXCast, VXMedia } from '../../../cast/model/model_vantreo';
 import { VntListWrapper, VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import { isNoReplyError } from '../../../commonlib/network/no_reply';
 import { TLog } from '../../../commonlib/utils/log_utils';
-import { ImageFileCache, QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
+import { QiniuImageProvider } from '../../../commonlib/utils/qiniu_image_provider';
 import { UIUtils } from '../../../commonlib/utils/ui_utils';
 import { QXCommonUtils } from '../../../commonlib/utils/utils';
 import { getPlatform } from '../../../platform/platform';
@@ -147,7 +147,7 @@ export class CoverImage extends QiniuImageProvider {
 
   private start(ahead: boolean): Promise<Blob> {
     if (this.picture === null) {
-      const picture = this.fetchPicture();
+      const picture = this.blob();
       this.picture = picture;
       // A failure is not kept: the next draw after a refresh tries again. One of a download
       // ahead is kept for the tile's first draw, which would otherwise ask a second time.
@@ -171,15 +171,6 @@ export class CoverImage extends QiniuImageProvider {
     this.disposed = true;
     if (this.url !== null) URL.revokeObjectURL(this.url);
     this.url = null;
-  }
-
-  private async fetchPicture(): Promise<Blob> {
-    const url = await this.resolver(this.qnid);
-    if (!url) throw new Error(`no download address for ${this.qnid}`);
-    const blob = await ImageFileCache.getSingleBlob(url);
-    if (blob === null) throw new Error("Couldn't download or retrieve file.");
-    if (blob.size === 0) throw new Error('File was empty');
-    return blob;
   }
 }
 
