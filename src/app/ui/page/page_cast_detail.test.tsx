@@ -439,6 +439,37 @@ describe('screen list', () => {
     expect(src.screenReads).toHaveLength(reloads);
   });
 
+  it('a dragged screen that is then deleted is not written back by "保存"; the rest is stored as shown', async () => {
+    // The fake stores what is saved and deleted, as the service would.
+    src.screenReply = async (saved) => {
+      src.screens = src.screens.map((s) => (s.id?.id === saved.id?.id ? copyScreen(saved) : s));
+      return saved;
+    };
+    src.screenDeleteReply = async () => {
+      src.screens = src.screens.filter((s) => s.id?.id !== src.deleted.at(-1));
+      return true;
+    };
+    await openPage();
+    // The third to the top (500), then the second to the top (250): both unsaved.
+    await dropAt(2, 0);
+    await dropAt(2, 0);
+    const shownIds = (): string[] =>
+      screen.getAllByTestId('screen-tile').map((t) => t.dataset.screenId ?? '');
+    expect(shownIds()).toEqual([screenId(2), screenId(3), screenId(1)]);
+    const third = screen.getAllByTestId('screen-tile')[1] as HTMLElement;
+    fireEvent.click(within(third).getByText('删除'));
+    await settle();
+    await answer(true);
+    expect(src.deleted).toEqual([screenId(3)]);
+    expect(shownIds()).toEqual([screenId(2), screenId(1)]);
+    fireEvent.click(screen.getByText('保存'));
+    await settle();
+    expect(src.savedScreens.map((s) => [s.id?.id, s.sequence])).toEqual([[screenId(2), 250]]);
+    expect(tp.toasts).toEqual(['删除成功', '保存成功']);
+    const storedOrder = [...src.screens].sort((a, b) => (a.sequence ?? 0) - (b.sequence ?? 0));
+    expect(storedOrder.map((s) => s.id?.id)).toEqual(shownIds());
+  });
+
   it('"添加" opens the editor with a new screen; only a saved one reloads the list', async () => {
     await openPage();
     fireEvent.click(screen.getByText('添加'));
