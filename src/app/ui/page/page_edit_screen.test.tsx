@@ -204,6 +204,21 @@ describe('EditScreenPage', () => {
     expect(JSON.stringify(given.toJson())).toBe(before);
   });
 
+  it.each([
+    { name: 'moved up', stored: 800, moved: '1234.7', label: '1235毫秒', saved: 1234 },
+    { name: 'moved to the lowest end', stored: 1500, moved: '200', label: '200毫秒', saved: 200 },
+    { name: 'moved to the highest end', stored: 800, moved: '2000', label: '2000毫秒', saved: 2000 },
+    { name: 'not moved, outside the range', stored: 5000, moved: null, label: '5000毫秒', saved: 5000 },
+  ])('the switch time $name is stored as chosen', async ({ stored, moved, label, saved }) => {
+    const source = new FakeSource('saved');
+    show(screenWith({ aniDuration: stored }), source);
+    if (moved !== null) fireEvent.change(field('切换速度'), { target: { value: moved } });
+    expect(screen.getByTestId('duration-label').textContent).toBe(label);
+    await tapSave();
+    expect(source.saves).toHaveLength(1);
+    expect(source.saves[0]?.additionalInfo).toMatchObject({ aniDuration: saved });
+  });
+
   it('a colour picked under "默认" keeps the mode and stores 0; under "自选" stores it unsigned', async () => {
     const source = new FakeSource('saved');
     show(screenWith(null), source);
