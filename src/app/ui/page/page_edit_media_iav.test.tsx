@@ -356,3 +356,80 @@ describe('EditMediaIAVPage', () => {
     expect(source.saves[0]?.para).toMatchObject({ volumn: 37 });
   });
 });
+
+describe('the stay time of a stored item', () => {
+  it.each<{
+    name: string;
+    type: string;
+    para: JsonMap | null;
+    unlimited: boolean;
+    seconds: string | null;
+    saved: number;
+  }>([
+    {
+      name: 'an image without parameters',
+      type: 'image',
+      para: null,
+      unlimited: false,
+      seconds: '10',
+      saved: 10,
+    },
+    {
+      name: 'an image without a duration',
+      type: 'image',
+      para: { show_mode: 'contain' },
+      unlimited: false,
+      seconds: '10',
+      saved: 10,
+    },
+    {
+      name: 'a video without a duration',
+      type: 'video',
+      para: {},
+      unlimited: true,
+      seconds: null,
+      saved: -1,
+    },
+    {
+      name: 'an audio without a duration',
+      type: 'audio',
+      para: { loop: true },
+      unlimited: true,
+      seconds: null,
+      saved: -1,
+    },
+    {
+      name: 'an image kept for ever',
+      type: 'image',
+      para: { duration: -1 },
+      unlimited: true,
+      seconds: null,
+      saved: -1,
+    },
+    {
+      name: 'a video cut after 30 s',
+      type: 'video',
+      para: { duration: 30 },
+      unlimited: false,
+      seconds: '30',
+      saved: 30,
+    },
+  ])(
+    '$name opens and saves as stored or by its default',
+    async ({ type, para, unlimited, seconds, saved }) => {
+      const m = media(type, { dtype: 'url', datap: { url: 'https://x/item' } });
+      m.para = para;
+      const source = new ScriptedSource(['saved']);
+      show(m, source);
+      const title = type === 'image' ? '停留时间' : '最长停留时间';
+      expect((screen.getByLabelText('不限') as HTMLInputElement).checked).toBe(unlimited);
+      expect((screen.getByLabelText('设值(秒)') as HTMLInputElement).checked).toBe(!unlimited);
+      expect((screen.queryByLabelText(`${title}(秒)`) as HTMLInputElement | null)?.value ?? null).toBe(
+        seconds,
+      );
+      await tap('保存');
+      await vi.waitFor(() => expect(source.saves).toHaveLength(1));
+      expect(source.saves[0]?.para).toMatchObject({ duration: saved });
+    },
+  );
+});
