@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdminSession, startAdminSession } from '../../../../testing/admin_session';
 import { installFakeObserver } from '../../../../testing/fake_intersection_observer';
-import { TBID, VXCast, VXScreen } from '../../../cast/model/model_vantreo';
+import { TBID, VntUtils, VXCast, VXScreen } from '../../../cast/model/model_vantreo';
 import { VntPageLink } from '../../../cast/model/vnt_list_wrapper';
 import type { VXUser } from '../../../cast/model/vx_user';
 import { CacheManager } from '../../../commonlib/network/cache_manager';
@@ -18,13 +18,19 @@ import { UserManager } from '../../common/manager/user_manager';
 import { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { VXCastDetailPage } from './page_cast_detail';
+import { DeviceDetailPage } from './page_device_detail';
 import { HomeCastPage } from './page_home_cast';
+import { SettingsPage } from './page_settings';
+import { VXMediaListPage } from './page_vxmedia_list';
 
 const CAST_NAME = '门店屏';
 
 let s: AdminSession;
 let user: VXUser;
 let castId = '';
+let screenIds: string[] = [];
+let deviceId = '';
+let players = 0;
 
 beforeAll(async () => {
   s = await startAdminSession();
@@ -43,8 +49,9 @@ async function freshTenant(): Promise<void> {
   cast.additionalInfo = { rotate: 0 };
   const saved = await VntAdminApi.saveVXCast(cast);
   castId = saved.id?.id ?? '';
+  screenIds = [];
   for (const sequence of [1000, 2000]) {
-    await VntAdminApi.saveVXScreen(
+    const made = await VntAdminApi.saveVXScreen(
       new VXScreen({
         vxCastId: new TBID('VXCAST', castId),
         sequence,
@@ -54,7 +61,25 @@ async function freshTenant(): Promise<void> {
         heightEnd: 100,
       }),
     );
+    screenIds.push(made.id?.id ?? '');
   }
+  const item = VntUtils.getNewVXMedia(new TBID('VXSCREEN', screenIds[0] as string), 'image', 1000);
+  item.dtype = 'url';
+  item.datap = { url: 'https://img.example/1.png' };
+  await VntAdminApi.saveVXMedia(item);
+  // A player bound by its pairing code, as a TV box does it.
+  const res = await fetch(`${s.dev.httpUrl}/api/noauth/getTmpKey`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      deviceCre: `ways-out-${Date.now()}-${++players}`,
+      deviceName: 'player',
+      expirationTime: 210000,
+      checkedTs: null,
+    }),
+  });
+  const code = ((await res.json()) as { data: string }).data;
+  deviceId = (await VntAdminApi.inputDeviceCode(code)).id?.id ?? '';
 }
 
 afterAll(async () => {
@@ -85,15 +110,13 @@ afterEach(async () => {
 
 /** The tenant's casts and the test cast's screens as stored, for a before and after. */
 async function stored(): Promise<string> {
-  const casts = await VntAdminApi.getVXCastList(
-    new VntPageLink({ pageSize: 10, page: 0, sortProperty: 'sequence', sortOrder: 'DESC' }),
-    true,
-  );
-  const screens = await VntAdminApi.getVXScreenListByVXCastIdSeq(
-    castId,
-    new VntPageLink({ pageSize: 10, page: 0, sortProperty: 'sequence', sortOrder: 'ASC' }),
-  );
-  return JSON.stringify([casts.data?.map((c) => c.toJson()), screens.data?.map((x) => x.toJson())]);
+  const link = (sortOrder: string, sortProperty = 'sequence') =>
+    new VntPageLink({ pageSize: 10, page: 0, sortProperty, sortOrder });
+  const casts = await VntAdminApi.getVXCastList(link('DESC'), true);
+  const screens = await VntAdminApi.getVXScreenListByVXCastIdSeq(castId, link('ASC'));
+  const media = await VntAdminApi.getVXMediaListByEntityIdSeq(screenIds[0] as string, link('ASC'));
+  const devices = await VntAdminApi.getDeviceList(link('DESC', 'createTs'), true);
+  return JSON.stringify([casts, screens, media, devices].map((page) => page.data?.map((x) => x.toJson())));
 }
 
 async function settle(turns = 8): Promise<void> {
@@ -163,6 +186,30 @@ const editor = async (): Promise<void> => {
   );
   await vi.waitFor(() => expect(screen.getAllByTestId('screen-tile')).toHaveLength(2));
   await vi.waitFor(() => expect(screen.getByTestId('cast-name').textContent).toBe(CAST_NAME));
+};
+
+const mediaList = async (): Promise<() => string[]> => {
+  host(
+    <VXMediaListPage
+      title="素材列表"
+      byTime={false}
+      ifEmbedded={false}
+      ownerId={new TBID('VXSCREEN', screenIds[0] as string)}
+      source={VantreoCloudImpl.getInstance()}
+      addBtnTitle="添加"
+      addDialogTitle="添加素材"
+      adminType="new"
+      close={() => undefined}
+    />,
+  );
+  await vi.waitFor(() => expect(screen.getAllByTestId('media-row')).toHaveLength(1));
+  return () => screen.getAllByTestId('media-row').map((r) => r.textContent ?? '');
+};
+
+const deviceDetail = async (): Promise<() => string[]> => {
+  host(<DeviceDetailPage deviceId={new TBID('DEVICE', deviceId)} close={() => undefined} />);
+  await vi.waitFor(() => expect(screen.getByTestId('device-name').textContent).toBe('player'));
+  return () => ['device-name', 'device-desc'].map((id) => screen.getByTestId(id).textContent ?? '');
 };
 
 const tap = async (el: HTMLElement): Promise<void> => {
@@ -311,6 +358,53 @@ const cases: DialogCase[] = [
       return shownValues;
     },
     show: () => tap(screen.getByRole('button', { name: '分享' })),
+  },
+  {
+    page: 'media list',
+    dialog: 'the type chooser ("添加素材")',
+    ways: { Back: 'closes', 'tap outside': 'closes' },
+    open: mediaList,
+    show: () => tap(screen.getByRole('button', { name: '添加' })),
+  },
+  {
+    page: 'media list',
+    dialog: 'the delete ("确定要删除本素材？")',
+    ways: { 我再想想: 'closes', 'tap outside': 'stays' },
+    open: mediaList,
+    show: async () => {
+      await tap(within(screen.getByTestId('media-row')).getByRole('button', { name: '删除' }));
+      expect(topDialog().textContent).toContain('确定要删除本素材？');
+    },
+  },
+  {
+    page: 'device detail',
+    dialog: 'the description ("设备描述") with a text typed',
+    ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
+    open: deviceDetail,
+    show: async () => {
+      await tap(screen.getByTestId('device-desc'));
+      typeInto('请输入描述', '大堂');
+    },
+  },
+  {
+    page: 'device detail',
+    dialog: 'the unbind ("确定取消与该设备的绑定？")',
+    ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
+    open: deviceDetail,
+    show: async () => {
+      await tap(screen.getByRole('button', { name: '解绑' }));
+      expect(topDialog().textContent).toContain('确定取消与该设备的绑定？');
+    },
+  },
+  {
+    page: 'settings',
+    dialog: 'the cache clearing ("请确认是否清除缓存")',
+    ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
+    open: async () => {
+      host(<SettingsPage close={() => undefined} />);
+      return () => [screen.getByTestId('logout-button').dataset.signedIn ?? ''];
+    },
+    show: () => tap(screen.getByText('清除缓存')),
   },
 ];
 
