@@ -15,11 +15,13 @@ import { PlatformHost } from '../../../platform/browser/platform_host';
 import { VntAdminApi } from '../../api/api_vnt_admin';
 import { EventBus } from '../../common/manager/event_bus';
 import { UserManager } from '../../common/manager/user_manager';
+import { VntAdminDB } from '../../data/db_vnt_admin';
 import { VantreoCloudImpl } from '../../interface/vnt_cloud_impl';
 import { UserInfoNotifier, UserInfoProvider } from '../../provider/provider_user_info';
 import { VXCastDetailPage } from './page_cast_detail';
 import { DeviceDetailPage } from './page_device_detail';
 import { HomeCastPage } from './page_home_cast';
+import { PostDataPage } from './page_post_data';
 import { SettingsPage } from './page_settings';
 import { VXMediaListPage } from './page_vxmedia_list';
 
@@ -36,7 +38,7 @@ beforeAll(async () => {
   s = await startAdminSession();
 }, 30_000);
 
-/** A tenant of its own for each case, holding one cast of two screens. */
+/** A tenant of its own for each case: one cast of two screens, an item on the first, a bound player. */
 async function freshTenant(): Promise<void> {
   const t = await s.control<{ username: string; password: string }>('POST', '/__test/tenant', {});
   const signedIn = await VntAdminApi.login(t.username, t.password);
@@ -83,6 +85,8 @@ async function freshTenant(): Promise<void> {
 }
 
 afterAll(async () => {
+  // The sign-out opens the saved-accounts database; it closes before the session's folder goes.
+  await VntAdminDB.resetForTests();
   await s?.close();
 });
 
@@ -108,7 +112,7 @@ afterEach(async () => {
   s.tp.clipboard.texts.length = 0;
 });
 
-/** The tenant's casts and the test cast's screens as stored, for a before and after. */
+/** What the tenant has stored (casts, screens, items, players), for a before and after. */
 async function stored(): Promise<string> {
   const link = (sortOrder: string, sortProperty = 'sequence') =>
     new VntPageLink({ pageSize: 10, page: 0, sortProperty, sortOrder });
@@ -210,6 +214,18 @@ const deviceDetail = async (): Promise<() => string[]> => {
   host(<DeviceDetailPage deviceId={new TBID('DEVICE', deviceId)} close={() => undefined} />);
   await vi.waitFor(() => expect(screen.getByTestId('device-name').textContent).toBe('player'));
   return () => ['device-name', 'device-desc'].map((id) => screen.getByTestId(id).textContent ?? '');
+};
+
+let settingsClosed = 0;
+
+const settings = async (): Promise<() => string[]> => {
+  settingsClosed = 0;
+  host(<SettingsPage close={() => settingsClosed++} />);
+  return () => [
+    screen.getByTestId('logout-button').dataset.signedIn ?? '',
+    String(UserManager.instance.user !== null),
+    String(settingsClosed),
+  ];
 };
 
 const tap = async (el: HTMLElement): Promise<void> => {
@@ -400,11 +416,35 @@ const cases: DialogCase[] = [
     page: 'settings',
     dialog: 'the cache clearing ("请确认是否清除缓存")',
     ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      host(<SettingsPage close={() => undefined} />);
-      return () => [screen.getByTestId('logout-button').dataset.signedIn ?? ''];
-    },
+    open: settings,
     show: () => tap(screen.getByText('清除缓存')),
+  },
+  {
+    page: 'settings',
+    dialog: 'the sign-out ("确定要退出登录吗?")',
+    ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
+    open: settings,
+    show: async () => {
+      await tap(screen.getByTestId('logout-button'));
+      await vi.waitFor(() => expect(topDialog().textContent).toContain('确定要退出登录吗?'));
+    },
+  },
+  {
+    page: 'attribute editor',
+    dialog: 'the new key ("新增数据") with a key typed',
+    ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
+    open: async () => {
+      host(<PostDataPage entityType="VXCAST" entityId={castId} close={() => undefined} />);
+      await vi.waitFor(() =>
+        expect(s.sent.some((r) => r.path.endsWith('/attributes/SHARED_SCOPE'))).toBe(true),
+      );
+      await settle(2);
+      return () => screen.queryAllByTestId('attr-row').map((r) => r.textContent ?? '');
+    },
+    show: async () => {
+      await tap(screen.getByRole('button', { name: '新增数据' }));
+      typeInto('请输入键值', 'temperature');
+    },
   },
 ];
 
