@@ -75,6 +75,48 @@ test('removing the account signs out and the tenant is gone at the service', asy
   await expectSignedOut(page);
 });
 
+test("Back closes the removal's progress dialog and a tap outside does not; the removal still ends as usual", async ({
+  page,
+  request,
+}) => {
+  const tenant = await signedInTenant(page, request);
+  const toasts = await recordToasts(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/tenant/*', async (route) => {
+    if (route.request().method() !== 'DELETE') return route.fallback();
+    await held;
+    await route.continue();
+  });
+  const top = await openSettings(page);
+  await top.getByText('注销账户').tap();
+  await confirm(page);
+  const progress = page.getByRole('dialog').getByRole('progressbar');
+  await expect(progress).toBeVisible();
+
+  // The corner of the screen is outside the centred dialog.
+  await page.touchscreen.tap(5, 5);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(progress).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(top.getByText('注销账户')).toBeVisible();
+  await expect(page.getByTestId('closed-with')).toHaveText('open');
+
+  release();
+  await expect(page.getByTestId('closed-with')).toHaveText('undefined');
+  await expect.poll(toasts).toContain('您已经成功注销账户');
+  const after = await request.get('/api/tenant/vxcasts', { headers: tenant.auth });
+  expect(after.status()).toBe(401);
+  // Only the settings page went: the base content is still there, and Back is not used up.
+  await expect(page.locator('[data-page]')).toHaveCount(0);
+  await expect(page.getByTestId('closed-with')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { uiPageDepth?: number } | null)?.uiPageDepth ?? 0))
+    .toBe(0);
+});
+
 test('about: the documents open inside the app, the website and the web admin outside it', async ({
   page,
   request,
