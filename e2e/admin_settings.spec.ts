@@ -176,3 +176,42 @@ test('service: a script address from the service is never opened', async ({ page
   await expect.poll(toasts).toContain('客服参数有误，请稍后再试！');
   expect(await launched()).toEqual([]);
 });
+
+test("service: QQ's own address goes to the system; with no QQ to take it the page says so and stays", async ({
+  page,
+  request,
+}) => {
+  await signedInTenant(page, request);
+  const launched = await recordLaunches(page);
+  const toasts = await recordToasts(page);
+  const value = {
+    service_notice: '通知',
+    qq_url: 'mqqwpa://im/chat?chat_type=wpa&uin=',
+    service_qq: '12345',
+  };
+  await page.route('**/api/noauth/appsettings/support*', (route) =>
+    route.fulfill({
+      json: {
+        errno: 0,
+        errmsg: '',
+        data: {
+          id: { entityType: 'ADMIN_SETTINGS', id: '0a1b2c3d-0000-11ee-8000-0000000005a1' },
+          key: 'support',
+          jsonValue: value,
+        },
+      },
+    }),
+  );
+  await page.goto(`${OPEN}&open=service`);
+  const address = page.url();
+  const top = page.locator('[data-page]').last();
+  await expect(top.getByTestId('service-notice')).toHaveText('通知');
+  await top.getByRole('button', { name: '在线QQ咨询' }).tap();
+  await expect.poll(toasts).toContain('请检查是否已安装腾讯QQ');
+  expect(await toasts()).not.toContain('客服参数有误，请稍后再试！');
+  // Handed over in the page, not through a new window; the page itself is still the same one.
+  expect(await launched()).toEqual([]);
+  expect(page.url()).toBe(address);
+  await expect(top.getByTestId('service-notice')).toHaveText('通知');
+  await expect(page.getByTestId('closed-with')).toHaveText('open');
+});
