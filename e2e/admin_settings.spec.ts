@@ -75,6 +75,48 @@ test('removing the account signs out and the tenant is gone at the service', asy
   await expectSignedOut(page);
 });
 
+test("Back closes the removal's progress dialog and a tap outside does not; the removal still ends as usual", async ({
+  page,
+  request,
+}) => {
+  const tenant = await signedInTenant(page, request);
+  const toasts = await recordToasts(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/tenant/*', async (route) => {
+    if (route.request().method() !== 'DELETE') return route.fallback();
+    await held;
+    await route.continue();
+  });
+  const top = await openSettings(page);
+  await top.getByText('注销账户').tap();
+  await confirm(page);
+  const progress = page.getByRole('dialog').getByRole('progressbar');
+  await expect(progress).toBeVisible();
+
+  // The corner of the screen is outside the centred dialog.
+  await page.touchscreen.tap(5, 5);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(progress).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(top.getByText('注销账户')).toBeVisible();
+  await expect(page.getByTestId('closed-with')).toHaveText('open');
+
+  release();
+  await expect(page.getByTestId('closed-with')).toHaveText('undefined');
+  await expect.poll(toasts).toContain('您已经成功注销账户');
+  const after = await request.get('/api/tenant/vxcasts', { headers: tenant.auth });
+  expect(after.status()).toBe(401);
+  // Only the settings page went: the base content is still there, and Back is not used up.
+  await expect(page.locator('[data-page]')).toHaveCount(0);
+  await expect(page.getByTestId('closed-with')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { uiPageDepth?: number } | null)?.uiPageDepth ?? 0))
+    .toBe(0);
+});
+
 test('about: the documents open inside the app, the website and the web admin outside it', async ({
   page,
   request,
@@ -133,4 +175,43 @@ test('service: a script address from the service is never opened', async ({ page
   await top.getByRole('button', { name: '在线QQ咨询' }).tap();
   await expect.poll(toasts).toContain('客服参数有误，请稍后再试！');
   expect(await launched()).toEqual([]);
+});
+
+test("service: QQ's own address goes to the system; with no QQ to take it the page says so and stays", async ({
+  page,
+  request,
+}) => {
+  await signedInTenant(page, request);
+  const launched = await recordLaunches(page);
+  const toasts = await recordToasts(page);
+  const value = {
+    service_notice: '通知',
+    qq_url: 'mqqwpa://im/chat?chat_type=wpa&uin=',
+    service_qq: '12345',
+  };
+  await page.route('**/api/noauth/appsettings/support*', (route) =>
+    route.fulfill({
+      json: {
+        errno: 0,
+        errmsg: '',
+        data: {
+          id: { entityType: 'ADMIN_SETTINGS', id: '0a1b2c3d-0000-11ee-8000-0000000005a1' },
+          key: 'support',
+          jsonValue: value,
+        },
+      },
+    }),
+  );
+  await page.goto(`${OPEN}&open=service`);
+  const address = page.url();
+  const top = page.locator('[data-page]').last();
+  await expect(top.getByTestId('service-notice')).toHaveText('通知');
+  await top.getByRole('button', { name: '在线QQ咨询' }).tap();
+  await expect.poll(toasts).toContain('请检查是否已安装腾讯QQ');
+  expect(await toasts()).not.toContain('客服参数有误，请稍后再试！');
+  // Handed over in the page, not through a new window; the page itself is still the same one.
+  expect(await launched()).toEqual([]);
+  expect(page.url()).toBe(address);
+  await expect(top.getByTestId('service-notice')).toHaveText('通知');
+  await expect(page.getByTestId('closed-with')).toHaveText('open');
 });

@@ -22,9 +22,6 @@ export { pickSource } from '../src/platform/memory/fake_file_picker';
 export type { UiDialog, UiPage } from '../src/platform/ui_store';
 export { FakeClipboard, FakeDevice, FakeFilePicker, FakeLauncher, ManualClock, MapNativeRegistry, UiStore };
 
-/** The application scheme the test platform's launcher accepts. */
-export const TEST_APP_SCHEME = 'vantreo';
-
 export interface TestPlatformOptions {
   /** External storage: absent, writable (default) or read-only. */
   externalStorage?: ExternalStorageMode;
@@ -74,7 +71,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const device = new FakeDevice();
   const picker = new FakeFilePicker(files, clock);
   const clipboard = new FakeClipboard();
-  const launcher = new FakeLauncher(TEST_APP_SCHEME);
+  const launcher = new FakeLauncher();
   const keyPromise = generateProtectionKey();
   const platform: Platform = {
     prefs: new MemoryPreferences(),

@@ -293,8 +293,9 @@ export interface TextClipboard {
 /** Opens addresses outside the application. */
 export interface Launcher {
   /**
-   * Opens `url` in a new browsing context with no opener and no referrer. Rejects with
-   * `LaunchRefusedError` for any scheme but http, https and the application's own.
+   * Opens an http(s) `url` in a new browsing context with no opener and no referrer, and hands
+   * any other scheme to the system. Rejects with `LaunchRefusedError` for a refused address
+   * (`checkLaunchAddress`), and with `LaunchUnhandledError` when no application took it.
    */
   open(url: string): Promise<void>;
 }

@@ -1,7 +1,7 @@
 // Device facilities of the browser. The build stands in for the Android device, so os is 'android'.
 import { version as packageVersion } from '../../../package.json';
 import type { AppVersion, Device, Orientation } from '../platform_types';
-import { checkLaunchAddress } from '../shared/launch_address';
+import { checkWebAddress } from '../shared/launch_address';
 
 // Screen Orientation lock() and Wake Lock are missing from the DOM typings here.
 interface LockableOrientation {
@@ -88,7 +88,7 @@ export class BrowserDevice implements Device {
 
   async openExternal(url: string): Promise<void> {
     // Absolute http(s) only: a relative text would open a page of the application itself.
-    window.open(checkLaunchAddress(url, null), '_blank', 'noopener,noreferrer');
+    window.open(checkWebAddress(url), '_blank', 'noopener,noreferrer');
   }
 
   async copyText(text: string): Promise<void> {

@@ -3,7 +3,6 @@ import type { SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import type { Platform } from '../platform_types';
 import { AesProtectedKeys } from '../shared/aes_protected_keys';
-import { appSchemeSetting, DEFAULT_APP_SCHEME } from '../shared/launch_address';
 import { MapNativeRegistry } from '../shared/native_registry';
 import { NedbDocStores } from '../shared/nedb_doc_stores';
 import { SqlOverFiles } from '../shared/sql_over_files';
@@ -26,12 +25,6 @@ function loadSqlEngine(): Promise<SqlJsStatic> {
 
 export interface BrowserPlatform extends Platform {
   readonly ui: UiStore;
-}
-
-/** The application's own scheme: the build's VITE_APP_SCHEME, else the default. */
-function appScheme(): string | null {
-  const v: unknown = import.meta.env.VITE_APP_SCHEME;
-  return appSchemeSetting(typeof v === 'string' && v !== '' ? v : DEFAULT_APP_SCHEME);
 }
 
 /** Fails in a browser without the private file system, which every file and database needs. */
@@ -64,6 +57,6 @@ export function browserPlatform(): BrowserPlatform {
     clock,
     picker: new BrowserFilePicker(files, clock),
     clipboard: new BrowserClipboard(),
-    launcher: new BrowserLauncher(appScheme()),
+    launcher: new BrowserLauncher(),
   };
 }

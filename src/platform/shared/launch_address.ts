@@ -1,6 +1,7 @@
-// Which addresses the application may hand to the system: web pages and its own scheme only.
-// Anything else (javascript:, data:, file:, blob:, other apps' schemes) could run code or read
-// local files in the new context, so it is refused before anything opens.
+// Which addresses the application hands to the system. Refused: schemes that run script or read
+// local data in a context of the application's (javascript:, data:, blob:, file: and the like),
+// and texts without a scheme, which would be read as a page of the application itself. Web
+// addresses open in a browser; any other scheme is for whichever application the system has for it.
 
 export class LaunchRefusedError extends Error {
   constructor(message: string) {
@@ -9,49 +10,53 @@ export class LaunchRefusedError extends Error {
   }
 }
 
-/** The application's own scheme unless the build sets another. */
-export const DEFAULT_APP_SCHEME = 'vantreo';
-
-const SCHEME_RE = /^[a-z][a-z0-9+.-]*$/;
-/** Schemes that can never be the application's own, whatever the setting says. */
-const NEVER = new Set([
-  'javascript',
-  'vbscript',
-  'data',
-  'file',
-  'blob',
-  'about',
-  'filesystem',
-  'http',
-  'https',
-]);
-
-/** The application's scheme from a setting: lower case, without ":"; null when unset. */
-export function appSchemeSetting(value: string | null | undefined): string | null {
-  if (value === null || value === undefined || value === '') return null;
-  const scheme = value.replace(/:$/, '').toLowerCase();
-  if (!SCHEME_RE.test(scheme) || NEVER.has(scheme)) {
-    throw new Error(`not usable as the application's scheme: ${JSON.stringify(value)}`);
+/** The address was handed to the system and no application took it. */
+export class LaunchUnhandledError extends Error {
+  constructor(readonly url: string) {
+    super(`no application took ${url}`);
+    this.name = 'LaunchUnhandledError';
   }
-  return scheme;
+}
+
+/**
+ * about: and filesystem: too: an about: page inherits its opener's origin, and filesystem: reads
+ * the origin's own files.
+ */
+const REFUSED = new Set(['javascript', 'vbscript', 'data', 'blob', 'file', 'filesystem', 'about']);
+
+function parse(url: string): URL {
+  try {
+    return new URL(url);
+  } catch {
+    throw new LaunchRefusedError(`not an absolute address: ${JSON.stringify(url)}`);
+  }
+}
+
+function isWeb(parsed: URL): boolean {
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+}
+
+/** Whether an address `checkLaunchAddress` gave back opens in a browser. */
+export function isWebAddress(href: string): boolean {
+  return isWeb(parse(href));
 }
 
 /**
  * The address to open, as the URL parser writes it (so what is checked is what opens);
- * `LaunchRefusedError` unless it is an absolute http, https or `appScheme` address.
+ * `LaunchRefusedError` for a refused scheme, a text without a scheme, or a web address without a host.
  */
-export function checkLaunchAddress(url: string, appScheme: string | null): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new LaunchRefusedError(`not an absolute address: ${JSON.stringify(url)}`);
-  }
+export function checkLaunchAddress(url: string): string {
+  const parsed = parse(url);
   const scheme = parsed.protocol.replace(/:$/, '');
-  const web = scheme === 'http' || scheme === 'https';
-  if (!web && (appScheme === null || scheme !== appScheme)) {
-    throw new LaunchRefusedError(`addresses of the scheme "${scheme}" are not opened`);
-  }
-  if (web && parsed.hostname === '') throw new LaunchRefusedError(`no host in ${JSON.stringify(url)}`);
+  if (REFUSED.has(scheme)) throw new LaunchRefusedError(`addresses of the scheme "${scheme}" are not opened`);
+  if (isWeb(parsed) && parsed.hostname === '')
+    throw new LaunchRefusedError(`no host in ${JSON.stringify(url)}`);
   return parsed.href;
+}
+
+/** As `checkLaunchAddress`, for places that take web pages only: any other scheme is refused. */
+export function checkWebAddress(url: string): string {
+  const href = checkLaunchAddress(url);
+  if (!isWebAddress(href)) throw new LaunchRefusedError(`not a web address: ${JSON.stringify(url)}`);
+  return href;
 }

@@ -8,6 +8,7 @@ import { AppSettingItem } from '../../../cast/model/model_vantreo';
 import { ApiException } from '../../../commonlib/exception/api_exception';
 import { TLog } from '../../../commonlib/utils/log_utils';
 import { ImageFileCache } from '../../../commonlib/utils/qiniu_image_provider';
+import { LaunchUnhandledError } from '../../../platform/shared/launch_address';
 import { UserManager } from '../../common/manager/user_manager';
 import { setWebsiteBase } from '../../config/website_config';
 import { AboutPage } from './page_about';
@@ -109,8 +110,15 @@ describe('ServicePage', () => {
       toast: '客服参数有误，请稍后再试！',
     },
     {
-      name: "another app's scheme is refused",
-      value: { qq_url: 'mqqwpa://im/chat?uin=', service_qq: '1' },
+      name: "QQ's own scheme goes to QQ",
+      value: { qq_url: 'mqqwpa://im/chat?chat_type=wpa&uin=', service_qq: '12345' },
+      notice: '---',
+      opened: ['mqqwpa://im/chat?chat_type=wpa&uin=12345'],
+      toast: null,
+    },
+    {
+      name: 'a local file is refused',
+      value: { qq_url: ' File:///sdcard/', service_qq: '1' },
       notice: '---',
       opened: [],
       toast: '客服参数有误，请稍后再试！',
@@ -131,6 +139,33 @@ describe('ServicePage', () => {
     await tap('在线QQ咨询');
     expect(tp.launcher.opened).toEqual(opened);
     expect(tp.toasts.at(-1) ?? null).toBe(toast);
+  });
+
+  it('answers a QQ address that no application takes with the QQ hint', async () => {
+    vi.spyOn(VntPlayerApi, 'getAppSetting').mockResolvedValue(
+      setting({ qq_url: 'mqqwpa://im/chat?chat_type=wpa&uin=', service_qq: '12345' }),
+    );
+    tp.launcher.untaken.add('mqqwpa');
+    render(<ServicePage close={() => undefined} />);
+    await settle();
+    await tap('在线QQ咨询');
+    expect(tp.launcher.opened).toEqual([]);
+    expect(tp.toasts).toEqual(['请检查是否已安装腾讯QQ']);
+  });
+
+  it('a hand-over still waiting when the page closes says nothing afterwards', async () => {
+    vi.spyOn(VntPlayerApi, 'getAppSetting').mockResolvedValue(
+      setting({ qq_url: 'mqqwpa://im/chat?chat_type=wpa&uin=', service_qq: '12345' }),
+    );
+    const waiting = deferred<void>();
+    vi.spyOn(tp.launcher, 'open').mockReturnValue(waiting.promise);
+    const shown = render(<ServicePage close={() => undefined} />);
+    await settle();
+    await tap('在线QQ咨询');
+    shown.unmount();
+    waiting.reject(new LaunchUnhandledError('mqqwpa://im/chat?chat_type=wpa&uin=12345'));
+    await settle();
+    expect(tp.toasts).toEqual([]);
   });
 
   it('answers a platform that cannot hand the address on with the QQ hint', async () => {

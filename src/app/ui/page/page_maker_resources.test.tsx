@@ -81,7 +81,7 @@ describe('decoding "maker_res"', () => {
 });
 
 describe('MakerResourcesPage', () => {
-  it('signed in: the list; a tap opens http(s) addresses only', async () => {
+  it('signed in: the list; a tap opens what a browser or an application takes, never a script', async () => {
     vi.spyOn(VntPlayerApi, 'getAppSetting').mockResolvedValue(
       setting({
         data: [
@@ -89,6 +89,7 @@ describe('MakerResourcesPage', () => {
           row('plain', 'http://maker.example/q'),
           row('script', 'javascript:alert(1)'),
           row('app', 'vantreo://open'),
+          row('untaken', 'weixin://dl/x'),
           row('none', null),
         ],
       }),
@@ -101,12 +102,18 @@ describe('MakerResourcesPage', () => {
       'plainplain desc',
       'scriptscript desc',
       'appapp desc',
+      'untakenuntaken desc',
       'nonenone desc',
     ]);
     expect(screen.getByText('没有更多了')).toBeTruthy();
+    tp.launcher.untaken.add('weixin');
     for (const r of screen.getAllByTestId('maker-row')) fireEvent.click(r);
     await settle();
-    expect(tp.launcher.opened).toEqual(['https://maker.example/p', 'http://maker.example/q']);
+    expect(tp.launcher.opened).toEqual([
+      'https://maker.example/p',
+      'http://maker.example/q',
+      'vantreo://open',
+    ]);
     expect(tp.toasts).toEqual([]);
   });
 

@@ -27,22 +27,12 @@ export function decodeMakerResources(item: AppSettingItem): MakerResource[] {
   return value.data.map((e) => MakerResource.fromJson(e));
 }
 
-/** Only web addresses leave the application from here; anything else is refused without a word. */
+/** A browser or the application that handles the address; what nothing opens is not shown. */
 export async function openMakerUrl(url: string | null): Promise<void> {
-  let scheme = '';
   try {
-    scheme = new URL(url ?? '').protocol;
-  } catch {
-    // not an address at all
-  }
-  if ((scheme !== 'http:' && scheme !== 'https:') || url === null) {
-    TLog.w(TAG, `Could not launch ${url ?? ''}`);
-    return;
-  }
-  try {
-    await getPlatform().launcher.open(url);
+    await getPlatform().launcher.open(url ?? '');
   } catch (e) {
-    TLog.w(TAG, `Could not launch ${url}: ${e instanceof Error ? e.message : String(e)}`);
+    TLog.w(TAG, `Could not launch ${url ?? ''}: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 

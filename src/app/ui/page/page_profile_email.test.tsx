@@ -177,8 +177,9 @@ describe('e-mail binding and password reset', () => {
 
   it.each([
     ['an address another account holds', 'taken'],
+    ['a code request for an address the service rejects', 'mail'],
     ['a wrong code', 'code'],
-  ] as const)('refuses %s and keeps what was typed', async (_name, kind) => {
+  ] as const)("refuses %s, shows the service's reason and keeps what was typed", async (_name, kind) => {
     const taken = uniqueEmail();
     await signedIn(taken);
     await session.reset();
@@ -189,18 +190,32 @@ describe('e-mail binding and password reset', () => {
       await typeIn('绑定邮箱', taken);
       await press('发送邮箱验证码');
       await press('确定');
-      await waitFor(() => expect(session.tp.toasts).toContain('修改邮箱失败'));
+      await waitFor(() =>
+        expect(session.tp.toasts).toEqual(['修改邮箱失败', 'This e-mail is already in use']),
+      );
       expect(UserManager.instance.user?.user?.email).toBe(mine);
       expect(session.count('/api/noauth/resetPasswordByEmailCaptcha')).toBe(0);
       expect(field('绑定邮箱')).toBe(taken);
+    } else if (kind === 'mail') {
+      // The page only tests for emptiness; the service refuses the form of the address.
+      const record = UserManager.instance.user?.user;
+      if (!record) throw new Error('no user record');
+      record.email = 'a';
+      cleanup();
+      act(() => session.tp.popPage());
+      open(notifier);
+      expect(field('绑定邮箱')).toBe('a');
+      await press('发送邮箱验证码');
+      await waitFor(() => expect(session.tp.toasts).toEqual(['Invalid request: email']));
+      expect(session.count('/api/user')).toBe(0);
+      expect(field('绑定邮箱')).toBe('a');
     } else {
       await typeIn('验证码', '00000000');
       await typeIn('新密码', 'brand-new-9');
       await typeIn('再输一次新密码', 'brand-new-9');
       await press('重置密码');
       await waitFor(() => expect(session.count('/api/noauth/resetPassword')).toBe(1));
-      await waitFor(() => expect(session.tp.toasts.length).toBeGreaterThan(0));
-      expect(session.tp.toasts).not.toContain('重置密码成功');
+      await waitFor(() => expect(session.tp.toasts).toEqual(['Reset code is unknown or expired']));
       expect(page.closed()).toBe(false);
       expect([field('验证码'), field('新密码')]).toEqual(['00000000', 'brand-new-9']);
     }

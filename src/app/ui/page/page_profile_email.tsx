@@ -70,7 +70,7 @@ export function ProfileEmailPage({ close }: NoArgs & { close: (value?: undefined
         } catch (e) {
           record.email = current;
           UIUtils.showBottomToast('修改邮箱失败');
-          QXCommonUtils.printException(TAG, e, { showToast: false });
+          QXCommonUtils.printException(TAG, e);
           return;
         }
       }

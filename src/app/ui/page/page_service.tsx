@@ -57,19 +57,21 @@ export function ServicePage({ close }: NoArgs & { close: (value?: undefined) => 
       UIUtils.showBottomToast(BAD_PARAMS);
       return;
     }
-    // The prefix comes from the server: the launcher refuses any scheme but the web's and the app's own.
-    getPlatform()
-      .launcher.open(`${info.qqUrl}${info.qq}`)
-      .catch((e: unknown) => {
+    // The prefix comes from the server: the launcher refuses script and local-data schemes.
+    task(
+      getPlatform().launcher.open(`${info.qqUrl}${info.qq}`),
+      () => undefined,
+      (e) => {
         if (e instanceof LaunchRefusedError) {
           TLog.w(TAG, `refused address from "support": ${e.message}`);
           UIUtils.showBottomToast(BAD_PARAMS);
         } else {
-          // The platform could not hand the address on: most likely no QQ to take it.
+          // No application took the address, or the platform could not hand it on: most likely no QQ.
           QXCommonUtils.printException(TAG, e, { showToast: false });
           UIUtils.showBottomToast(NO_QQ);
         }
-      });
+      },
+    );
   };
 
   return (

@@ -133,6 +133,46 @@ describe('SettingsPage', () => {
     expect(tp.toasts.at(-1) ?? null).toBe(toast);
   });
 
+  it.each([
+    { name: 'succeeds', reply: null, out: true, toast: '您已经成功注销账户' },
+    { name: 'fails', reply: new ApiException(20, '无权操作'), out: false, toast: '注销失败' },
+  ])(
+    'Back closes the removal progress dialog; the removal goes on and when it $name closes nothing else',
+    async ({ reply, out, toast }) => {
+      let answer: () => void = () => undefined;
+      const del = vi.spyOn(VntAdminApi, 'delTenantUser').mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            answer = () => (reply ? reject(reply) : resolve(null));
+          }),
+      );
+      signIn();
+      showPage();
+      await tap('注销账户');
+      await act(async () => {
+        tp.answerDialog(true);
+      });
+      await settle();
+      expect(del.mock.calls).toEqual([[TENANT_ID]]);
+      expect(tp.dialogs).toHaveLength(1);
+      act(() => {
+        expect(tp.ui.back()).toBe(true);
+      });
+      expect(tp.dialogs).toHaveLength(0);
+      expect(closed).toBe(0);
+      // A dialog opened after Back belongs to someone else: the removal's end must leave it open.
+      await tap('清除缓存');
+      const other = tp.dialogs[0];
+      expect(other).toBeDefined();
+      await act(async () => answer());
+      await settle();
+      await vi.waitFor(() => expect(notifier.userInfo === null).toBe(out));
+      expect(tp.dialogs).toEqual([other]);
+      expect(closed).toBe(out ? 1 : 0);
+      expect(tp.toasts.at(-1)).toBe(toast);
+    },
+  );
+
   it('a signed-in user without a tenant id is not removed and stays signed in', async () => {
     const del = vi.spyOn(VntAdminApi, 'delTenantUser');
     signIn(Object.assign(new VXUser(), { id: new TBID('USER', USER_ID) }));

@@ -43,7 +43,8 @@ export function SettingsPage({ close }: NoArgs & { close: (value?: undefined) =>
           closeProgress.current = () => done();
           return <CProgressDialog state={state} compact={false} />;
         },
-        { dismissible: false },
+        // Back closes it (the removal goes on); a stray tap outside does not.
+        { tapOutside: false },
       )
       .finally(() => {
         progressShowing.current = false;
