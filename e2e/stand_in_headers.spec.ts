@@ -103,28 +103,36 @@ test.describe('stored files and the application pages', () => {
     const { websiteUrl } = await ok<{ websiteUrl: string }>(request.get('/__test/demo'));
     const app = String(baseURL);
     expect(new URL(websiteUrl).origin).not.toBe(new URL(app).origin);
-    // A page of the website's origin, answered here: only the real replies can refuse its frames.
-    await page.route(`${websiteUrl}/framer.html`, (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body:
-          `<iframe src="${app}/?channel=player"></iframe><iframe src="${app}/"></iframe>` +
-          `<iframe src="${websiteUrl}/url/privacy_guide.html"></iframe><iframe src="/control"></iframe>`,
-      }),
-    );
-    await page.route(`${websiteUrl}/control`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p id="shown">framed</p>' }),
-    );
-    await page.goto(`${websiteUrl}/framer.html`);
-    await page.waitForLoadState('load');
-    const frames = page.frames().slice(1);
-    expect(frames).toHaveLength(4);
-    const control = frames.find((f) => f.url() === `${websiteUrl}/control`);
-    await expect(control!.locator('#shown')).toHaveText('framed');
-    for (const frame of frames.filter((f) => f !== control)) {
-      expect(frame.url()).toMatch(/^chrome-error:/);
-      expect(await frame.locator('#root').count()).toBe(0);
-      expect(await frame.getByText('隐私保护指引').count()).toBe(0);
+    // A page that may be framed, from the network: it shows that this page's frames load at all.
+    const other = await startLocalHttpServer();
+    try {
+      other.route('/control', (_req, res) =>
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<p id="shown">framed</p>'),
+      );
+      // A page of the website's origin, answered here; the browser's local-network check would
+      // otherwise hold back its frames, as it does for any page not from this machine.
+      await page.context().grantPermissions(['local-network-access'], { origin: websiteUrl });
+      await page.route(`${websiteUrl}/framer.html`, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body:
+            `<iframe src="${app}/?channel=player"></iframe><iframe src="${app}/"></iframe>` +
+            `<iframe src="${websiteUrl}/url/privacy_guide.html"></iframe><iframe src="${other.base}/control"></iframe>`,
+        }),
+      );
+      await page.goto(`${websiteUrl}/framer.html`);
+      await page.waitForLoadState('load');
+      const frames = page.frames().slice(1);
+      expect(frames).toHaveLength(4);
+      const control = frames.find((f) => f.url() === `${other.base}/control`);
+      await expect(control!.locator('#shown')).toHaveText('framed');
+      for (const frame of frames.filter((f) => f !== control)) {
+        expect(frame.url()).toMatch(/^chrome-error:/);
+        expect(await frame.locator('#root').count()).toBe(0);
+        expect(await frame.getByText('隐私保护指引').count()).toBe(0);
+      }
+    } finally {
+      await other.close();
     }
   });
 
