@@ -22,7 +22,7 @@ import { AJV_OPTIONS, schemaErrorFormatter } from './schema';
 import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
-import { startWebsite, type Website } from './website';
+import { startWebsite } from './website';
 
 export const MQTT_WS_PATH = '/mqtt';
 
@@ -364,11 +364,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   const httpPort = (httpServer.address() as AddressInfo).port;
   const httpUrl = `http://${host}:${httpPort}`;
   ctx.publicUrl = opts.publicUrl ?? httpUrl;
-  const website: Website = await startWebsite(
-    host,
-    opts.websitePort ?? 0,
-    appOrigins(httpUrl, ctx.publicUrl),
-  );
+  const website = await startWebsite(host, opts.websitePort ?? 0, appOrigins(httpUrl, ctx.publicUrl));
   ctx.websiteUrl = website.url;
 
   let wsServer: Server | undefined;

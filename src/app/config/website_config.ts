@@ -42,7 +42,7 @@ export function websiteUrl(path: string): string {
 }
 
 /** Name of the meta element in which the service that served the page names its website. */
-export const WEBSITE_META_NAME = 'service-website';
+const WEBSITE_META_NAME = 'service-website';
 
 /** The website address the page's service names, if it names one. */
 function websiteBaseOfPage(doc: Document): string | undefined {
