@@ -39,7 +39,7 @@ export default defineConfig({
   // application with the harness pages (dist-test/, made by `npm run build`).
   // Tests read the demo accounts, device token and addresses from GET /__test/demo.
   webServer: {
-    command: `npx tsx devserver/main.ts --port ${PORT} --temp-data --seed demo --test-mode --mqtt-port 0 --static dist-test`,
+    command: `npx tsx devserver/main.ts --port ${PORT} --temp-data --seed demo --test-mode --mqtt-port 0 --website-port 0 --static dist-test`,
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -42,6 +42,8 @@ export interface Ctx {
   broker: DeviceBroker;
   /** Filled in once the HTTP server listens. */
   publicUrl: string;
+  /** The website's address ("http://host:port"); filled in once it listens. */
+  websiteUrl: string;
   sms: CodeBook;
   email: CodeBook;
   pairing: CodeBook;

@@ -31,6 +31,25 @@ export function appPageHeaders(): Record<string, string> {
   };
 }
 
+/**
+ * The website's pages: plain documents that the application's origins may frame (its in-app web
+ * page) and no other page may. No X-Frame-Options: it has no way to name an origin.
+ */
+export function websitePageHeaders(appOrigins: readonly string[]): Record<string, string> {
+  const csp = [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${appOrigins.length > 0 ? appOrigins.join(' ') : "'none'"}`,
+  ].join('; ');
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
 /** Stored files never run as a page of this origin: no sniffing, no script, own opaque origin. */
 export const STORAGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': "default-src 'none'; sandbox",

@@ -16,6 +16,7 @@ const { values } = parseArgs({
     'test-mode': { type: 'boolean', default: env.DEVSERVER_TEST_MODE === '1' },
     'mqtt-port': { type: 'string', default: env.DEVSERVER_MQTT_PORT ?? '1883' },
     'mqtt-ws-port': { type: 'string', default: env.DEVSERVER_MQTT_WS_PORT },
+    'website-port': { type: 'string', default: env.DEVSERVER_WEBSITE_PORT ?? '8081' },
     static: { type: 'string', default: env.DEVSERVER_STATIC ?? 'dist' },
     'info-file': { type: 'string', default: env.DEVSERVER_INFO_FILE },
   },
@@ -39,6 +40,7 @@ const server = await startDevServer({
   host: values.host,
   mqttPort: int('mqtt-port', values['mqtt-port']),
   mqttWsPort: int('mqtt-ws-port', values['mqtt-ws-port']),
+  websitePort: int('website-port', values['website-port']),
   dataDir,
   testMode: values['test-mode'],
   seed: values.seed,
@@ -78,6 +80,7 @@ console.log(`  admin:   ${server.httpUrl}/`);
 console.log(`  player:  ${server.httpUrl}/?channel=player`);
 console.log(`  mqtt:    ${server.mqttUrl}   websocket: ${server.mqttWsUrl}`);
 console.log(`  upload:  ${server.uploadUrl}`);
+console.log(`  website: ${server.websiteUrl}/`);
 if (d.adminUser) {
   const shown = d.adminPassword || '(chosen at first start; set DEVSERVER_ADMIN_PASSWORD to choose one)';
   console.log(`  sign in: ${d.adminUser} / ${shown}   (phone ${d.adminPhone}, SMS codes appear here)`);

@@ -44,17 +44,6 @@ export function registerSettingRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
     },
   );
-
-  // Placeholders of the website's pages.
-  for (const page of ['user_protocol', 'privacy_protocol', 'privacy_guide', 'download']) {
-    app.get(`/url/${page}.html`, async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><meta charset="utf-8"><title>${page}</title><p>本地替身服务的占位页面（${page}）。</p>`,
-        ),
-    );
-  }
 }
 
 /** Controls for tests only; never registered outside test mode. */

@@ -415,7 +415,9 @@ export function seedDemo(ctx: Ctx, opts: SeedOptions): DemoInfo {
     setting(store, now, 'slogan_ad', { default: sloganCastId });
     setting(store, now, 'tmpl_tids', { data: [{ title: '热门', tid: 'hot' }] });
     setting(store, now, 'maker_res', {
-      data: [{ name: '图片编辑', desc: '在线制作海报', url: `${ctx.publicUrl}/url/download.html`, logo: '' }],
+      data: [
+        { name: '图片编辑', desc: '在线制作海报', url: `${ctx.websiteUrl}/url/download.html`, logo: '' },
+      ],
     });
     setting(store, now, 'support', {
       service_notice: '服务时间：工作日 9:00-18:00',

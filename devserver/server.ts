@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -21,6 +22,7 @@ import { AJV_OPTIONS, schemaErrorFormatter } from './schema';
 import { CodeBook, FailureDelay, loadSecret, RateLimiter } from './security';
 import { type DemoInfo, isEmpty, loadDemo, type SeedOptions, seedDemo } from './seed';
 import { registerOutageControls } from './test_outage';
+import { startWebsite } from './website';
 
 export const MQTT_WS_PATH = '/mqtt';
 
@@ -28,6 +30,8 @@ export interface DevServerOptions {
   port?: number;
   mqttPort?: number;
   mqttWsPort?: number;
+  /** Port of the service's website, an origin apart from the application's; 0 or unset: a free one. */
+  websitePort?: number;
   dataDir: string;
   testMode?: boolean;
   seed?: 'demo' | 'none';
@@ -60,6 +64,8 @@ export interface DevServer {
   mqttUrl: string;
   mqttWsUrl: string;
   uploadUrl: string;
+  /** The service's website, which the application's pages name in their `service-website` meta. */
+  websiteUrl: string;
   demo: DemoInfo;
   /** Every route the service answers, with the access its path prefix gives it. */
   routes: readonly RouteEntry[];
@@ -111,6 +117,41 @@ const TEST_LIMITS: Record<LimitName, number> = {
   probe: 2000,
   mail: 200,
 };
+
+/** The whole text of a reply body, or null for one that is not text or a byte stream. */
+async function payloadText(payload: unknown): Promise<string | null> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  if (payload instanceof Readable) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload)
+      chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+    return Buffer.concat(chunks).toString('utf8');
+  }
+  return null;
+}
+
+const attr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** `html` with `<meta name="service-website" content="…">` first in its head. */
+export function withWebsiteMeta(html: string, websiteUrl: string): string {
+  const meta = `<meta name="service-website" content="${attr(websiteUrl)}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
+}
+
+/** Where the application is reached: its own address, the public one, and the other loopback name. */
+function appOrigins(httpUrl: string, publicUrl: string): string[] {
+  const own = new URL(httpUrl);
+  const origins = new Set([own.origin]);
+  if (URL.canParse(publicUrl)) origins.add(new URL(publicUrl).origin);
+  const alias =
+    own.hostname === '127.0.0.1' ? 'localhost' : own.hostname === 'localhost' ? '127.0.0.1' : null;
+  if (alias) origins.add(`${own.protocol}//${alias}:${own.port}`);
+  return [...origins];
+}
 
 const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
@@ -175,6 +216,18 @@ async function buildApp(
   app.addHook('onSend', async (req, reply, payload) => {
     reply.headers(req.url.startsWith('/storage/') ? STORAGE_HEADERS : pageHeaders);
     return payload;
+  });
+
+  // The application's pages learn the website's address from the service that served them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (req.url.startsWith('/storage/') || reply.statusCode !== 200 || !type.startsWith('text/html'))
+      return payload;
+    const html = await payloadText(payload);
+    if (html === null) return payload;
+    // The page changes with the website setting, so no validator may let an older copy stand.
+    reply.removeHeader('content-length').removeHeader('etag').removeHeader('last-modified');
+    return withWebsiteMeta(html, ctx.websiteUrl);
   });
 
   if (ctx.settings.testMode) {
@@ -275,6 +328,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     settings,
     broker,
     publicUrl: '',
+    websiteUrl: '',
     sms: new CodeBook(false, clock),
     email: new CodeBook(true, clock),
     pairing: new CodeBook(true, clock),
@@ -310,6 +364,8 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   const httpPort = (httpServer.address() as AddressInfo).port;
   const httpUrl = `http://${host}:${httpPort}`;
   ctx.publicUrl = opts.publicUrl ?? httpUrl;
+  const website = await startWebsite(host, opts.websitePort ?? 0, appOrigins(httpUrl, ctx.publicUrl));
+  ctx.websiteUrl = website.url;
 
   let wsServer: Server | undefined;
   let mqttWsUrl: string;
@@ -323,7 +379,13 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
   }
   const mqttPort = await broker.listenTcp(opts.mqttPort ?? 1883, host);
   const mqttUrl = `mqtt://${host}:${mqttPort}`;
-  Object.assign(extra, { httpUrl, mqttUrl, mqttWsUrl, uploadUrl: `${httpUrl}${UPLOAD_PATH}` });
+  Object.assign(extra, {
+    httpUrl,
+    mqttUrl,
+    mqttWsUrl,
+    uploadUrl: `${httpUrl}${UPLOAD_PATH}`,
+    websiteUrl: website.url,
+  });
 
   if (opts.seed === 'demo') {
     demo = isEmpty(store) ? seedDemo(ctx, opts.seedOptions ?? {}) : loadDemo(store, opts.seedOptions ?? {});
@@ -335,6 +397,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
     mqttUrl,
     mqttWsUrl,
     uploadUrl: `${httpUrl}${UPLOAD_PATH}`,
+    websiteUrl: website.url,
     demo: demo ?? EMPTY_DEMO,
     routes,
     async close() {
@@ -346,6 +409,7 @@ export async function startDevServer(opts: DevServerOptions): Promise<DevServer>
         ws.closeAllConnections();
         await new Promise<void>((r) => ws.close(() => r()));
       }
+      await website.close();
       httpServer.closeAllConnections();
       await app.close();
       await store.close();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { Raster } from '../devserver/png';
 import { signedInTenant, TenantData } from '../testing/admin_e2e';
+import { ok } from '../testing/e2e_support';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -86,9 +87,9 @@ test("a web page added from the media list is framed in the cast's preview", asy
   const data = new TenantData(request, await signedInTenant(page, request));
   const cast = await data.cast('官网');
   await data.screen(cast, 1000);
-  // Another origin than the application's, which the player does not frame.
-  const port = new URL(test.info().project.use.baseURL ?? '').port;
-  const site = `http://localhost:${port}/url/user_protocol.html`;
+  // A page of the service's website: another origin than the application's, which the player frames.
+  const { websiteUrl } = await ok<{ websiteUrl: string }>(request.get('/__test/demo'));
+  const site = `${websiteUrl}/url/user_protocol.html`;
 
   await page.goto('/?channel=general');
   await page.getByTestId('cast-tile').filter({ hasText: '官网' }).tap();
@@ -102,8 +103,7 @@ test("a web page added from the media list is framed in the cast's preview", asy
 
   await page.goBack();
   await top(page).getByRole('button', { name: '预览' }).tap();
-  await expect(top(page).getByTestId('cast-page').locator(`iframe[src="${site}"]`).first()).toBeVisible({
-    timeout: 15_000,
-  });
+  const framed = top(page).getByTestId('cast-page').frameLocator(`iframe[src="${site}"]`).first();
+  await expect(framed.getByRole('heading', { name: '用户协议' })).toBeVisible({ timeout: 15_000 });
   expect(errors).toEqual([]);
 });

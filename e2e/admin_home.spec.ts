@@ -17,11 +17,8 @@ test('the first start shows the privacy guide; Escape, a tap outside and Back ke
   const guide = page.getByTestId('privacy-guide');
   await expect(guide).toBeVisible();
   await expect(guide.getByRole('heading', { name: '详情' })).toBeVisible();
-  // The service that served the page serves the website's pages too.
-  await expect(guide.locator('iframe')).toHaveAttribute(
-    'src',
-    new URL('/url/privacy_guide.html', page.url()).href,
-  );
+  // The website's own page shows in the frame, not the browser's refusal of it.
+  await expect(guide.frameLocator('iframe').getByRole('heading', { name: '隐私保护指引' })).toBeVisible();
 
   await page.keyboard.press('Escape');
   await page.touchscreen.tap(8, 8);

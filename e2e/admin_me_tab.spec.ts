@@ -53,6 +53,18 @@ test('the profile shows the masked phone and tier; the entries open their pages'
   }
 });
 
+test('"使用帮助" shows the quick start of the website inside the app', async ({ page, request }) => {
+  await signedInWithPhone(page, request);
+  await page.goto('/?channel=general');
+  const me = await openTab(page, '我的');
+  await me.getByTestId('my-entry-help').tap();
+  const help = page.locator('[data-page]').last().frameLocator('iframe');
+  await expect(help.getByRole('heading', { name: '使用帮助' })).toBeVisible();
+  await expect(help.getByText('快速入门')).toBeVisible();
+  // The page the address's fragment names, not the website's home.
+  await expect(help.getByRole('heading', { name: '晴屿汇映' })).toBeHidden();
+});
+
 test('staff: a tenant administrator is kept out of the admin zone', async ({ page, request }) => {
   await signedInWithPhone(page, request);
   await page.goto('/?channel=staff');
@@ -97,5 +109,7 @@ test('the makers tab lists the seeded services and opens one in the browser', as
   await expect(row).toContainText('在线制作海报');
   const popup = page.waitForEvent('popup');
   await row.tap();
-  expect(new URL((await popup).url()).pathname).toBe('/url/download.html');
+  const opened = await popup;
+  expect(new URL(opened.url()).pathname).toBe('/url/download.html');
+  await expect(opened.getByRole('heading', { name: '应用下载' })).toBeVisible();
 });

@@ -127,7 +127,7 @@ test('about: the documents open inside the app, the website and the web admin ou
   let top = page.locator('[data-page]').last();
   await top.getByText('用户协议').tap();
   top = page.locator('[data-page]').last();
-  await expect(top.locator('iframe')).toHaveAttribute('src', /\/url\/user_protocol\.html$/);
+  await expect(top.frameLocator('iframe').getByRole('heading', { name: '用户协议' })).toBeVisible();
   await top.getByRole('button', { name: /返回/ }).tap();
   top = page.locator('[data-page]').last();
   await top.getByText('官方网站').tap();

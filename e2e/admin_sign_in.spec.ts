@@ -116,3 +116,21 @@ test('phone sign-in: the captcha answer sends the SMS code, and the code signs i
   await expectSignedInAtHome(page, tenant);
   expect(errors).toEqual([]);
 });
+
+test('the agreement links of both sign-in pages show the website documents inside the app', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  for (const [signIn, link, title] of [
+    ['phone', '《用户协议》', '用户协议'],
+    ['password', '《隐私政策》', '隐私政策'],
+  ] as const) {
+    if (signIn === 'password') await page.getByRole('button', { name: '密码登录' }).tap();
+    await page.locator('[data-page]').last().getByText(link).tap();
+    const top = page.locator('[data-page]').last();
+    await expect(top).toHaveAttribute('data-page', 'LQWebViewPage');
+    await expect(top.frameLocator('iframe').getByRole('heading', { name: title })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-page="LQWebViewPage"]')).toHaveCount(0);
+  }
+});

@@ -95,6 +95,69 @@ test.describe('stored files and the application pages', () => {
     }
   });
 
+  test('the application refuses to be framed by the website, whose pages frame only under the application', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const { websiteUrl } = await ok<{ websiteUrl: string }>(request.get('/__test/demo'));
+    const app = String(baseURL);
+    expect(new URL(websiteUrl).origin).not.toBe(new URL(app).origin);
+    // A page that may be framed, from the network: it shows that this page's frames load at all.
+    const other = await startLocalHttpServer();
+    try {
+      other.route('/control', (_req, res) =>
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<p id="shown">framed</p>'),
+      );
+      // A page of the website's origin, answered here; the browser's local-network check would
+      // otherwise hold back its frames, as it does for any page not from this machine.
+      await page.context().grantPermissions(['local-network-access'], { origin: websiteUrl });
+      await page.route(`${websiteUrl}/framer.html`, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body:
+            `<iframe src="${app}/?channel=player"></iframe><iframe src="${app}/"></iframe>` +
+            `<iframe src="${websiteUrl}/url/privacy_guide.html"></iframe><iframe src="${other.base}/control"></iframe>`,
+        }),
+      );
+      await page.goto(`${websiteUrl}/framer.html`);
+      await page.waitForLoadState('load');
+      const frames = page.frames().slice(1);
+      expect(frames).toHaveLength(4);
+      const control = frames.find((f) => f.url() === `${other.base}/control`);
+      await expect(control!.locator('#shown')).toHaveText('framed');
+      for (const frame of frames.filter((f) => f !== control)) {
+        expect(frame.url()).toMatch(/^chrome-error:/);
+        expect(await frame.locator('#root').count()).toBe(0);
+        expect(await frame.getByText('隐私保护指引').count()).toBe(0);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('the website pages name the application as their only framer and send no X-Frame-Options', async ({
+    request,
+    baseURL,
+  }) => {
+    const { websiteUrl } = await ok<{ websiteUrl: string }>(request.get('/__test/demo'));
+    for (const path of [
+      '/',
+      '/url/user_protocol.html',
+      '/url/privacy_protocol.html',
+      '/url/privacy_guide.html',
+    ]) {
+      const res = await request.get(`${websiteUrl}${path}`);
+      expect(res.status(), path).toBe(200);
+      const h = res.headers();
+      expect(h['x-frame-options'], path).toBeUndefined();
+      expect(h['x-content-type-options'], path).toBe('nosniff');
+      const ancestors = /frame-ancestors ([^;]*)/.exec(h['content-security-policy'] ?? '')?.[1].split(' ');
+      expect(ancestors, path).toContain(new URL(String(baseURL)).origin);
+      expect(ancestors, path).not.toContain("'none'");
+    }
+  });
+
   test('the application pages carry their security headers', async ({ request }) => {
     for (const path of ['/', '/?channel=player', '/vnthome', '/sw.js']) {
       const res = await request.get(path);

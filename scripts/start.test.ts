@@ -32,7 +32,7 @@ const exited = (p: ChildProcess) =>
 const DRIVER = `
 import { runChild, standInCommand } from ${JSON.stringify(join(import.meta.dirname, 'run_child.mjs'))};
 const [port] = process.argv.slice(1);
-const args = ['--port', port, '--mqtt-port', '0', '--temp-data', '--seed', 'demo', '--static', 'dist'];
+const args = ['--port', port, '--mqtt-port', '0', '--website-port', '0', '--temp-data', '--seed', 'demo', '--static', 'dist'];
 process.exit(await runChild(...standInCommand(args)));
 `;
 

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { setApiBase } from './app/config/api_config';
-import { setWebsiteBase } from './app/config/website_config';
+import { applyWebsiteSetting } from './app/config/website_config';
 import { AppRoot } from './app/main';
 import { playerStartedUp, sendFirstTaskEarly } from './cast/ui/page_cast';
 import { CacheManager } from './commonlib/network/cache_manager';
@@ -37,13 +37,9 @@ function start(): Promise<unknown> {
   registerBrowserNativeSides(platform.native, settings);
   // Unless the build names the service, it is the origin that served the page; the broker
   // host follows the API host.
-  if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) {
-    setApiBase(location.origin);
-    // That service serves its website's pages too, on the same port.
-    if (!envText('VITE_WEBSITE_BASE')) setWebsiteBase(location.origin);
-  }
-  const site = envText('VITE_WEBSITE_BASE');
-  if (site) setWebsiteBase(site);
+  if (!envText('VITE_API_BASE') && /^https?:$/.test(location.protocol)) setApiBase(location.origin);
+  // The website is a site of its own: the build names it, else the service that served the page.
+  applyWebsiteSetting(envText('VITE_WEBSITE_BASE'), document);
   // A player's first requests need not wait for the start-up's pages: its first task takes them.
   sendFirstTaskEarly().catch((e: unknown) => TLog.w('main', `first requests not sent ahead: ${String(e)}`));
   const root = document.getElementById('root');

@@ -24,6 +24,8 @@ export async function signedInTenant(page: Page, request: APIRequestContext): Pr
   );
   await page.addInitScript(
     ([token, refreshToken]) => {
+      // Init scripts run in frames too; the website's, sandboxed, has no storage.
+      if (window.top !== window) return;
       if (localStorage.getItem('prefs:KEY_PROTOCOL_GUIDE') !== null) return;
       localStorage.setItem('prefs:vnt_token', JSON.stringify(token));
       localStorage.setItem('prefs:vnt_refresh_token', JSON.stringify(refreshToken));
@@ -214,6 +216,8 @@ export async function signedInAccount(page: Page, request: APIRequestContext): P
   }>(request.post('/__test/tenant', { data: { phone } }));
   await page.addInitScript(
     ([token, refreshToken]) => {
+      // Init scripts run in frames too; the website's, sandboxed, has no storage.
+      if (window.top !== window) return;
       if (localStorage.getItem('prefs:KEY_PROTOCOL_GUIDE') !== null) return;
       localStorage.setItem('prefs:vnt_token', JSON.stringify(token));
       localStorage.setItem('prefs:vnt_refresh_token', JSON.stringify(refreshToken));

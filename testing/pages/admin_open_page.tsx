@@ -12,6 +12,7 @@
 import { type ReactNode, use, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setApiBase } from '../../src/app/config/api_config';
+import { applyWebsiteSetting } from '../../src/app/config/website_config';
 import { VantreoCloudImpl } from '../../src/app/interface/vnt_cloud_impl';
 import { VXCastGetDevicesImpl } from '../../src/app/interface/vnt_list_interface';
 import { VantreoTemplateImpl } from '../../src/app/interface/vnt_template_impl';
@@ -162,6 +163,7 @@ async function start(): Promise<void> {
   setPlatform(platform);
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
   setApiBase(location.origin);
+  applyWebsiteSetting(undefined, document);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -3,6 +3,7 @@
 import { type ReactNode, use, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setApiBase } from '../../src/app/config/api_config';
+import { applyWebsiteSetting } from '../../src/app/config/website_config';
 import { AppRoot } from '../../src/app/main';
 import { UserInfoNotifierContext } from '../../src/app/provider/provider_user_info';
 import { openLoginPage } from '../../src/app/ui/page/page_login';
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
   setPlatform(platform);
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
   setApiBase(location.origin);
+  applyWebsiteSetting(undefined, document);
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -1,5 +1,7 @@
 // The service website's address: scheme and host, by default the API server's host without its
-// port. Pages append their paths to it; the in-app web page shows nothing else.
+// port; the service that served the page may name another. Pages append their paths to it; the
+// in-app web page shows nothing else.
+import { TLog } from '../../commonlib/utils/log_utils';
 import { getApiBase } from './api_config';
 
 let websiteBase: string | null = null;
@@ -37,6 +39,32 @@ export function setWebsiteBase(url: string | null): void {
 /** The website's address for `path` ("/url/privacy_guide.html"). */
 export function websiteUrl(path: string): string {
   return new URL(path, `${getWebsiteBase()}/`).href;
+}
+
+/** Name of the meta element in which the service that served the page names its website. */
+const WEBSITE_META_NAME = 'service-website';
+
+/** The website address the page's service names, if it names one. */
+function websiteBaseOfPage(doc: Document): string | undefined {
+  const content = doc.querySelector(`meta[name="${WEBSITE_META_NAME}"]`)?.getAttribute('content')?.trim();
+  return content ? content : undefined;
+}
+
+/**
+ * Takes the website address from the build setting, else from the page; keeps the default when
+ * neither names one. A malformed one is reported and leaves the default.
+ */
+export function applyWebsiteSetting(fromBuild: string | undefined, doc: Document): void {
+  const site = fromBuild ?? websiteBaseOfPage(doc);
+  if (site === undefined) return;
+  try {
+    setWebsiteBase(site);
+  } catch (e) {
+    TLog.w(
+      'website_config',
+      `website address "${site}" ignored: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
 }
 
 /** Whether `url` is an http(s) address on the website's own origin. */
