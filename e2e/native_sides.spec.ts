@@ -74,9 +74,13 @@ test('browser native sides: identity, device service over WebSocket, XHR upload 
     await page.evaluate(([id, tok]) => window.nativeHarness!.startDevice(id, tok), [DEVICE, TOKEN]),
   ).toBe('ok');
   await expect.poll(() => broker.isOnline(DEVICE)).toBe(true);
-  await expect(broker.twoWay(DEVICE, { method: 'getGpioStatus', params: {} }, 5000)).resolves.toEqual({
-    '1': true,
-  });
+  // Online counts from the device's connect; a request sent before its subscribe reaches nobody, so
+  // ask again until the subscription is there.
+  await expect
+    .poll(() => broker.twoWay(DEVICE, { method: 'getGpioStatus', params: {} }, 1000).catch(() => null), {
+      timeout: 10_000,
+    })
+    .toEqual({ '1': true });
   expect(broker.notify(DEVICE, { method: 'update_cast', params: {} })).toBe(true);
   await expect
     .poll(() =>
