@@ -1,6 +1,7 @@
 // Binds the code a player shows into the demo tenant and assigns one of the demo casts:
-//   npx tsx devserver/bind_device.ts [--url http://127.0.0.1:8080] [--user admin] [--password P] [--cast N] <code>
-// The password defaults to DEVSERVER_ADMIN_PASSWORD.
+//   npx tsx devserver/bind_device.ts [--url U] [--user admin] [--password P] [--cast N] <code>
+// The address defaults to DEVSERVER_URL, else the one `npm start` serves on (PORT or DEVSERVER_PORT,
+// DEVSERVER_HOST); the password to DEVSERVER_ADMIN_PASSWORD.
 import { parseArgs } from 'node:util';
 
 interface Envelope {
@@ -11,8 +12,24 @@ interface Envelope {
   errorCode?: number;
 }
 
+/** The address of the service `npm start` started with the same settings (scripts/start.mjs). */
+export function serviceUrl(env: Record<string, string | undefined>): string {
+  if (env.DEVSERVER_URL) return env.DEVSERVER_URL;
+  const port = env.PORT ?? env.DEVSERVER_PORT ?? '8080';
+  return `http://${env.DEVSERVER_HOST ?? '127.0.0.1'}:${port}`;
+}
+
 async function call(url: string, init: RequestInit): Promise<unknown> {
-  const res = await fetch(url, init);
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (e) {
+    // fetch says only "fetch failed"; the reason is its cause.
+    const why = e instanceof Error && e.cause instanceof Error ? e.cause.message : String(e);
+    throw new Error(
+      `cannot reach the service at ${new URL(url).origin} (${why}): is it started? --url, PORT or DEVSERVER_URL give its address`,
+    );
+  }
   const body = (await res.json()) as Envelope;
   if (!res.ok || body.errno !== 0) {
     throw new Error(
@@ -63,7 +80,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
-      url: { type: 'string', default: process.env.DEVSERVER_URL ?? 'http://127.0.0.1:8080' },
+      url: { type: 'string', default: serviceUrl(process.env) },
       user: { type: 'string', default: process.env.DEVSERVER_ADMIN_USER ?? 'admin' },
       password: { type: 'string', default: process.env.DEVSERVER_ADMIN_PASSWORD },
       cast: { type: 'string', default: '0' },

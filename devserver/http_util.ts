@@ -79,7 +79,8 @@ export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\u
 
 export function optStr(v: unknown, what: string, maxLen = 1000): string | null {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.length > maxLen) throw badInput(`${what} must be a text`);
+  if (typeof v !== 'string') throw badInput(`${what} must be a text`);
+  if (v.length > maxLen) throw badInput(`${what} is too long (at most ${maxLen} characters)`);
   if (LONE_SURROGATE.test(v)) throw badInput(`${what} is not well-formed Unicode`);
   return v;
 }

@@ -51,7 +51,21 @@ describe('error replies to bad input', () => {
       { name: 'ab\uD83D' },
       [400, 31, 'Invalid request: name is not well-formed Unicode'],
     ],
-    ['POST', '/api/vxcast', { name: 'x'.repeat(201) }, [400, 31, 'Invalid request: name must be a text']],
+    ...[201, 100_000].map(
+      (n): Case => [
+        'POST',
+        '/api/vxcast',
+        { name: 'x'.repeat(n) },
+        [400, 31, 'Invalid request: name is too long (at most 200 characters)'],
+      ],
+    ),
+    // Counted in UTF-16 units, as the clients count them: 101 emoji are 202.
+    [
+      'POST',
+      '/api/vxcast',
+      { name: '\u{1F600}'.repeat(101) },
+      [400, 31, 'Invalid request: name is too long (at most 200 characters)'],
+    ],
     [
       'POST',
       '/api/vxcast',

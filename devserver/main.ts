@@ -82,7 +82,9 @@ console.log(`  mqtt:    ${server.mqttUrl}   websocket: ${server.mqttWsUrl}`);
 console.log(`  upload:  ${server.uploadUrl}`);
 console.log(`  website: ${server.websiteUrl}/`);
 if (d.adminUser) {
-  const shown = d.adminPassword || '(chosen at first start; set DEVSERVER_ADMIN_PASSWORD to choose one)';
+  // Only a hash is stored: a password is printed only by the start that sets it.
+  const shown =
+    d.adminPassword || '(kept only as a hash, not shown; DEVSERVER_ADMIN_PASSWORD=<password> sets a new one)';
   console.log(`  sign in: ${d.adminUser} / ${shown}   (phone ${d.adminPhone}, SMS codes appear here)`);
   console.log(
     `  bind a player: npx tsx devserver/bind_device.ts --url ${server.httpUrl} --password <admin password> <code>`,

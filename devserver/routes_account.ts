@@ -17,13 +17,15 @@ import { deleteCastTree, userInfoJson, userJson } from './model';
 import { drawDigits, Raster } from './png';
 import { callerOf, type In } from './routing';
 import { params, query, s } from './schema';
-import { checkPassword, hashPassword, randomDigits, randomKey } from './security';
+import { checkPassword, hashPassword, randomDigits, randomKey, unmatchableHash } from './security';
 
 const SMS_TTL_MS = 5 * 60_000;
 const RESET_TTL_MS = 30 * 60_000;
 const CAPTCHA_TTL_MS = 5 * 60_000;
 const PHONE_RE = /^\+?\d{5,20}$/;
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}$/;
+// A name nobody has is checked against this, so a refusal costs the same whether the name exists or not.
+const NO_USER_HASH = unmatchableHash();
 
 function clientKey(req: FastifyRequest): string {
   return req.ip;
@@ -54,7 +56,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const name = `name|${username}`;
     if (!ctx.signInDelay.ready(name)) throw rateLimited();
     const user = store.get('SELECT * FROM users WHERE name = ? OR email = ?', [username, username]);
-    if (!user || !checkPassword(password, str(user.password_hash))) {
+    const passwordOk = checkPassword(password, user ? str(user.password_hash) : NO_USER_HASH);
+    if (!user || !passwordOk) {
       ctx.signInDelay.failed(name);
       throw unauthorized('Invalid username or password');
     }

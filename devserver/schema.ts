@@ -28,7 +28,7 @@ const MAX_SAFE = 2 ** 53;
 export const s = {
   /** A text: well-formed Unicode, at most `maxLength` UTF-16 units. */
   text: (maxLength = 1000, m: Messages = {}) =>
-    mk<string>({ type: 'string', maxLength, format: 'unicode', ...messages(m) }),
+    mk<string>({ type: 'string', maxUnits: maxLength, format: 'unicode', ...messages(m) }),
   /** A text matching `pattern` (refused with just the field's name). */
   pattern: (pattern: RegExp, m: Messages = {}) =>
     mk<string>({ type: 'string', pattern: pattern.source, ...messages(m) }),
@@ -118,13 +118,18 @@ export const AJV_OPTIONS: AjvOptions = {
     verbose: true,
     // Fields such as "a map or its JSON text" take more than one type.
     allowUnionTypes: true,
-    // Lengths in UTF-16 units, as the database and the clients count them.
-    unicode: false,
   },
   plugins: [
     (ajv: AjvLike) => {
       ajv.addFormat('v1-id', { type: 'string', validate: (v: string) => isV1Uuid(v) });
       ajv.addFormat('unicode', { type: 'string', validate: (v: string) => !LONE_SURROGATE.test(v) });
+      // Lengths in UTF-16 units, as the database and the clients count them ("maxLength" counts code points).
+      ajv.addKeyword({
+        keyword: 'maxUnits',
+        type: 'string',
+        schemaType: 'number',
+        validate: (max: number, v: string) => v.length <= max,
+      });
       ajv.addKeyword({ keyword: 'x-error', schemaType: 'string' });
       ajv.addKeyword({ keyword: 'x-missing', schemaType: 'string' });
       ajv.addKeyword({
@@ -187,8 +192,8 @@ export function failureMessage(f: SchemaFailure, part: string): string {
       if (types.includes('array')) return `${field} must be a list`;
       if (types.includes('object')) return `${field} must be an object`;
       return `${field} out of range`;
-    case 'maxLength':
-      return `${field} must be a text`;
+    case 'maxUnits':
+      return `${field} is too long (at most ${schema?.maxUnits} characters)`;
     case 'minimum':
     case 'maximum':
       return types.includes('integer') ? `${field} must be an integer` : `${field} out of range`;

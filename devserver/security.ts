@@ -14,10 +14,18 @@ export function loadSecret(dataDir: string, fromSetting: string | undefined): Bu
   return secret;
 }
 
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
 export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32);
+  const salt = randomBytes(SALT_BYTES);
+  const hash = scryptSync(password, salt, HASH_BYTES);
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+/** A stored hash no password matches (its bytes are random); checking one costs what a real check costs. */
+export function unmatchableHash(): string {
+  return `scrypt$${randomBytes(SALT_BYTES).toString('base64')}$${randomBytes(HASH_BYTES).toString('base64')}`;
 }
 
 export function checkPassword(password: string, stored: string): boolean {

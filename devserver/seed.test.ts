@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -79,6 +80,42 @@ describe('a later start on a seeded data folder', () => {
       await s.close();
     }
   });
+});
+
+// The stand-in's command on a data folder: what it prints until it serves, then stopped.
+function printedByStart(dataDir: string, settings: Record<string, string>): Promise<string> {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('DEVSERVER_')));
+  const main = join(import.meta.dirname, 'main.ts');
+  const args = ['--import', 'tsx', main, '--port', '0', '--mqtt-port', '0', '--data', dataDir];
+  const p = spawn(process.execPath, args, {
+    env: { ...env, ...settings },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    p.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('bind a player')) p.kill('SIGTERM');
+    });
+    p.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`exit ${code}: ${out}`))));
+  });
+}
+
+describe('the sign-in line of a start', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'devserver-printed-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const signInLine = (out: string) => /^ {2}sign in: admin \/ (.*?) {3}\(phone/m.exec(out)?.[1];
+
+  it('shows a password only at the start that sets it, and says so at a later plain start', async () => {
+    const generated = signInLine(await printedByStart(dataDir, {}));
+    expect(generated).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(signInLine(await printedByStart(dataDir, { DEVSERVER_ADMIN_PASSWORD: 'set-by-setting' }))).toBe(
+      'set-by-setting',
+    );
+    expect(signInLine(await printedByStart(dataDir, {}))).toBe(
+      '(kept only as a hash, not shown; DEVSERVER_ADMIN_PASSWORD=<password> sets a new one)',
+    );
+  }, 60_000);
 });
 
 describe('the demo "versions" record', () => {

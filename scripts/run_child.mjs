@@ -17,6 +17,9 @@ export function viteCommand(args) {
 
 // A hang-up ends the service the clean way too.
 const FORWARD = { SIGINT: 'SIGINT', SIGTERM: 'SIGTERM', SIGHUP: 'SIGTERM' };
+// A terminal's Ctrl-C reaches this process twice under `npm start`: from the terminal and passed
+// on by npm. A repeat this soon is the same request; a later one means "stop at once".
+const REPEAT_MS = 1000;
 
 /** Resolves with the child's exit status (128 + the signal's number when a signal ended it). */
 export function runChild(command, args) {
@@ -24,13 +27,14 @@ export function runChild(command, args) {
     // A process group of its own: a terminal's Ctrl-C reaches only this process, so the child
     // gets each signal once, from here.
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', detached: true });
-    let signalled = false;
+    let signalledAt = null;
     const onSignal = (signal) => {
-      if (!signalled) {
-        signalled = true;
+      if (signalledAt === null) {
+        signalledAt = Date.now();
         child.kill(FORWARD[signal]);
         return;
       }
+      if (Date.now() - signalledAt < REPEAT_MS) return;
       console.log('stopping at once');
       child.kill('SIGKILL');
     };

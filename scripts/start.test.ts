@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
@@ -68,5 +69,106 @@ describe('stopping npm start by a signal to its own process', () => {
       expect(await canListen(port)).toBe(true);
       expect(existsSync(dataDir)).toBe(false);
     },
+  );
+});
+
+/** Parent of each process, from /proc; zombies count as ended (they hold no port). */
+function runningParents(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state !== 'Z') parents.set(Number(name), Number(ppid));
+  }
+  return parents;
+}
+
+function descendants(pid: number): number[] {
+  const parents = runningParents();
+  const found: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, parent] of parents)
+      if (parent === p) {
+        found.push(child);
+        walk(child);
+      }
+  };
+  walk(pid);
+  return found;
+}
+
+const stillRunning = (pids: number[]) => {
+  const parents = runningParents();
+  return pids.filter((p) => parents.has(p));
+};
+
+// The README's start command itself, on free ports and a throw-away data folder.
+async function npmStart() {
+  const httpPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'npm-start-'));
+  const env = Object.fromEntries(
+    // Not the test runner's NODE_ENV either: the build would be a development one.
+    Object.entries(process.env).filter(
+      ([k]) => k !== 'PORT' && k !== 'NODE_ENV' && !k.startsWith('DEVSERVER_') && !k.startsWith('VITEST'),
+    ),
+  );
+  const npm = spawn('npm', ['start'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...env, PORT: String(httpPort), DEVSERVER_MQTT_PORT: '0', DEVSERVER_DATA: dataDir },
+    // Its own process group, as a terminal gives a command.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const end = exited(npm);
+  let out = '';
+  const tree: number[] = [];
+  onTestFinished(() => {
+    for (const p of stillRunning([...tree, npm.pid ?? -1])) process.kill(p, 'SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  npm.stderr?.on('data', (b: Buffer) => {
+    out += b.toString();
+  });
+  const mqttPort = await new Promise<number>((resolve, reject) => {
+    npm.stdout?.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /mqtt: +mqtt:\/\/[^:]+:(\d+)[\s\S]*bind a player/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    void end.then(() => reject(new Error(`npm start ended before it served: ${out}`)));
+  });
+  tree.push(...descendants(npm.pid ?? -1));
+  return { npm, end, httpPort, mqttPort, tree, output: () => out };
+}
+
+describe('stopping `npm start`', () => {
+  it.each([
+    ['SIGTERM to the npm process', 'SIGTERM', 'process'],
+    ['Ctrl-C (SIGINT to its process group)', 'SIGINT', 'group'],
+    ['SIGTERM to its process group', 'SIGTERM', 'group'],
+  ] as const)(
+    '%s stops the service, frees both ports and leaves no process behind',
+    async (_, signal, target) => {
+      const { npm, end, httpPort, mqttPort, tree, output } = await npmStart();
+      // npm, the start script and the stand-in (a shell in between is allowed, but must go too).
+      expect(tree.length).toBeGreaterThanOrEqual(2);
+      expect([await canListen(httpPort), await canListen(mqttPort)]).toEqual([false, false]);
+
+      process.kill(target === 'group' ? -(npm.pid ?? 0) : (npm.pid ?? 0), signal);
+      const result = await end;
+      expect(stillRunning(tree)).toEqual([]);
+      expect([await canListen(httpPort), await canListen(mqttPort)]).toEqual([true, true]);
+      // A clean stop: not cut short by the signal arriving twice, nothing npm reports as failed.
+      expect(result).toEqual({ code: 0, signal: null });
+      expect(output()).not.toContain('stopping at once');
+      expect(output()).not.toMatch(/DEPRECATED|\bwarn/i);
+    },
+    60_000,
   );
 });
