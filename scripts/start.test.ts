@@ -120,7 +120,13 @@ async function npmStart() {
   );
   const npm = spawn('npm', ['start'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...env, PORT: String(httpPort), DEVSERVER_MQTT_PORT: '0', DEVSERVER_DATA: dataDir },
+    env: {
+      ...env,
+      PORT: String(httpPort),
+      DEVSERVER_MQTT_PORT: '0',
+      DEVSERVER_WEBSITE_PORT: '0',
+      DEVSERVER_DATA: dataDir,
+    },
     // Its own process group, as a terminal gives a command.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -135,16 +141,17 @@ async function npmStart() {
   npm.stderr?.on('data', (b: Buffer) => {
     out += b.toString();
   });
-  const mqttPort = await new Promise<number>((resolve, reject) => {
+  const [mqttPort, websitePort] = await new Promise<[number, number]>((resolve, reject) => {
     npm.stdout?.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /mqtt: +mqtt:\/\/[^:]+:(\d+)[\s\S]*bind a player/.exec(out);
-      if (m) resolve(Number(m[1]));
+      const w = /website: +http:\/\/[^:]+:(\d+)/.exec(out);
+      if (m && w) resolve([Number(m[1]), Number(w[1])]);
     });
     void end.then(() => reject(new Error(`npm start ended before it served: ${out}`)));
   });
   tree.push(...descendants(npm.pid ?? -1));
-  return { npm, end, httpPort, mqttPort, tree, output: () => out };
+  return { npm, end, httpPort, mqttPort, websitePort, tree, output: () => out };
 }
 
 describe('stopping `npm start`', () => {
@@ -153,17 +160,25 @@ describe('stopping `npm start`', () => {
     ['Ctrl-C (SIGINT to its process group)', 'SIGINT', 'group'],
     ['SIGTERM to its process group', 'SIGTERM', 'group'],
   ] as const)(
-    '%s stops the service, frees both ports and leaves no process behind',
+    '%s stops the service, frees its ports and leaves no process behind',
     async (_, signal, target) => {
-      const { npm, end, httpPort, mqttPort, tree, output } = await npmStart();
+      const { npm, end, httpPort, mqttPort, websitePort, tree, output } = await npmStart();
       // npm, the start script and the stand-in (a shell in between is allowed, but must go too).
       expect(tree.length).toBeGreaterThanOrEqual(2);
-      expect([await canListen(httpPort), await canListen(mqttPort)]).toEqual([false, false]);
+      expect([await canListen(httpPort), await canListen(mqttPort), await canListen(websitePort)]).toEqual([
+        false,
+        false,
+        false,
+      ]);
 
       process.kill(target === 'group' ? -(npm.pid ?? 0) : (npm.pid ?? 0), signal);
       const result = await end;
       expect(stillRunning(tree)).toEqual([]);
-      expect([await canListen(httpPort), await canListen(mqttPort)]).toEqual([true, true]);
+      expect([await canListen(httpPort), await canListen(mqttPort), await canListen(websitePort)]).toEqual([
+        true,
+        true,
+        true,
+      ]);
       // A clean stop: not cut short by the signal arriving twice, nothing npm reports as failed.
       expect(result).toEqual({ code: 0, signal: null });
       expect(output()).not.toContain('stopping at once');
