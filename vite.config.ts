@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { appPageHeaders } from './devserver/headers.js';
 import { Raster } from './devserver/png.js';
+import { APP_FONT_CSS } from './src/commonlib/ui/app_font';
 
 const pageHeaders = appPageHeaders();
 // The dev server's hot reload runs inline scripts: there only framing and sniffing are refused.
@@ -62,6 +63,14 @@ function splashImages(): Plugin {
         res.end(draw());
       });
     },
+  };
+}
+
+/** The page's global style, in the page itself so that its first frame already has the fonts. */
+function appFont(): Plugin {
+  return {
+    name: 'app-font',
+    transformIndexHtml: () => [{ tag: 'style', children: APP_FONT_CSS, injectTo: 'head' }],
   };
 }
 
@@ -153,7 +162,7 @@ function preloadStartChunks(): Plugin {
 }
 
 const app: UserConfig = {
-  plugins: [react(), splashImages(), precacheShell(), preloadStartChunks()],
+  plugins: [react(), appFont(), splashImages(), precacheShell(), preloadStartChunks()],
   build: {
     outDir: APP_OUT,
     sourcemap: false,
@@ -166,7 +175,8 @@ const app: UserConfig = {
 };
 
 const harness: UserConfig = {
-  plugins: [react(), withAppBuild()],
+  // The harness pages draw in the application's fonts, as its own page does.
+  plugins: [react(), appFont(), withAppBuild()],
   build: {
     outDir: HARNESS_OUT,
     // Apart from the application's assets/, so that the copy of the application overwrites nothing.
