@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { APP_FONT_FAMILY } from '../src/commonlib/ui/app_font';
-import { signedInTenant } from '../testing/admin_e2e';
+import { signedInTenant, TenantData } from '../testing/admin_e2e';
 import { asDevice, newDeviceToken } from '../testing/e2e_support';
 
 /** The computed family of every drawn text and form field, each with a few of its texts. */
@@ -85,5 +85,51 @@ test.describe('the font stack', () => {
       await expect(page.getByTestId('row-device-info')).toContainText('e2e-font');
       await expectOneFamily(page, ['设备信息', 'e2e-font']);
     });
+  });
+});
+
+/** The buttons on screen whose text holds a character drawn as an icon (arrows, plus, dots...). */
+function glyphButtons(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (words) =>
+      [...document.querySelectorAll('button, [role="button"]')]
+        .map((b) => ({ b, text: (b.textContent ?? '').trim() }))
+        .filter(
+          ({ b, text }) =>
+            b.getClientRects().length > 0 && !words.includes(text) && /[\p{S}\u2039\u203A]/u.test(text),
+        )
+        .map(({ b, text }) => `${b.getAttribute('aria-label') ?? ''} "${text}"`),
+    // Link texts of the system's own, arrows included.
+    ['设备管理 >>'],
+  );
+}
+
+test.describe('icons', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the admin draws its icons from the icon library; no character stands for one', async ({
+    page,
+    request,
+  }) => {
+    const data = new TenantData(request, await signedInTenant(page, request));
+    const cast = await data.cast('门店海报');
+    await data.screen(cast, 1000);
+    await page.goto('/?channel=general');
+    await expect(page.getByRole('button', { name: '新建' })).toBeVisible();
+    expect(await glyphButtons(page)).toEqual([]);
+    await expect(page.getByRole('button', { name: '新建' }).locator('svg')).toBeVisible();
+
+    // A pushed page's back arrow and its rows' arrows; the cast editor's bar; the admin zone's rows.
+    for (const [open, withIcon] of [
+      ['settings', ['返回', '清除缓存', '切换账户']],
+      [`castDetail&cast=${cast.id}`, ['返回', '分享', '更多']],
+      ['sysAdmin', ['返回', '素材管理(按创建时间)', '素材管理(按更新时间)', '删除用户']],
+    ] as const) {
+      await page.goto(`/testing/pages/admin_open.html?channel=general&open=${open}`);
+      const top = page.locator('[data-page]').last();
+      for (const name of withIcon)
+        await expect(top.getByRole('button', { name, exact: true }).locator('svg')).toBeVisible();
+      expect(await glyphButtons(page), open).toEqual([]);
+    }
   });
 });
