@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { APP_FONT_FAMILY } from '../src/commonlib/ui/app_font';
 import { signedInTenant, TenantData } from '../testing/admin_e2e';
-import { asDevice, newDeviceToken } from '../testing/e2e_support';
+import { adminToken, asDevice, demoInfo, newDeviceToken, ok } from '../testing/e2e_support';
 
 /** The computed family of every drawn text and form field, each with a few of its texts. */
 function drawnFamilies(page: Page): Promise<Record<string, string[]>> {
@@ -132,4 +132,78 @@ test.describe('icons', () => {
       expect(await glyphButtons(page), open).toEqual([]);
     }
   });
+});
+
+/** A device token that the service has bound to the demo tenant, so that it answers the player. */
+async function boundDevice(request: APIRequestContext): Promise<string> {
+  const demo = await demoInfo(request);
+  const auth = { 'X-Authorization': `Bearer ${await adminToken(request, demo)}` };
+  const token = newDeviceToken();
+  const code = await ok<string>(
+    request.post('/api/noauth/getTmpKey', {
+      data: { deviceCre: token, deviceName: 'e2e-icon', expirationTime: 210000, checkedTs: null },
+    }),
+  );
+  await ok(request.post(`/api/device/inputTmpKey?tmpKey=${encodeURIComponent(code)}`, { headers: auth }));
+  return token;
+}
+
+test.describe('the page icon', () => {
+  for (const { role, address, viewport } of [
+    { role: 'admin', address: '/?channel=general', viewport: { width: 390, height: 844 } },
+    { role: 'player', address: '/?channel=player', viewport: { width: 1280, height: 720 } },
+  ]) {
+    test(`the ${role} asks for nothing the service lacks; its icon is the application's logo`, async ({
+      page,
+      request,
+    }) => {
+      const served = await request.get('/favicon.ico');
+      expect(served.status()).toBe(200);
+      expect(served.headers()['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)$/);
+
+      await page.setViewportSize(viewport);
+      if (role === 'admin') await signedInTenant(page, request);
+      else await asDevice(page, 'e2e-icon', await boundDevice(request));
+      // The browser asks for the icon itself, outside the page: heard on the whole context.
+      const context = page.context();
+      const missed: string[] = [];
+      context.on('response', (r) => {
+        if (r.status() >= 400) missed.push(`${r.status()} ${r.url()}`);
+      });
+      context.on('requestfailed', (r) => missed.push(`failed ${r.url()} ${r.failure()?.errorText}`));
+      const icon = context.waitForEvent('response', {
+        predicate: (r) => new URL(r.url()).pathname === '/favicon.ico',
+        timeout: 10_000,
+      });
+      await page.goto(address);
+      await expect(page.getByTestId(role === 'admin' ? 'vnt-home' : 'cast-page')).toBeAttached();
+      expect((await icon).status()).toBe(200);
+      await page.waitForLoadState('networkidle');
+      expect(missed).toEqual([]);
+
+      // Drawn by the browser: the logo's orange tile, its dark and blue panes, clear corners.
+      const pixels = await page.evaluate(async () => {
+        const img = new Image();
+        img.src = '/favicon.ico';
+        await img.decode();
+        const size = img.naturalWidth;
+        const canvas = document.createElement('canvas');
+        canvas.width = size;
+        canvas.height = size;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no canvas');
+        ctx.drawImage(img, 0, 0);
+        // Points of the logo's 96 x 96 drawing.
+        const at = (x: number, y: number) => [
+          ...ctx.getImageData((x * size) / 96, (y * size) / 96, 1, 1).data,
+        ];
+        return { size, corner: at(1, 1), tile: at(10, 48), dark: at(37, 45), blue: at(64, 37) };
+      });
+      expect(pixels.size).toBeGreaterThanOrEqual(16);
+      expect(pixels.corner[3]).toBe(0);
+      expect(pixels.tile).toEqual([0xf3, 0x97, 0x02, 255]);
+      expect(pixels.dark).toEqual([0x26, 0x32, 0x38, 255]);
+      expect(pixels.blue).toEqual([0x1e, 0x88, 0xe5, 255]);
+    });
+  }
 });
