@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { appPageHeaders } from './devserver/headers.js';
 import { Raster } from './devserver/png.js';
+import { appIcon } from './scripts/app_icon.js';
+import { APP_FONT_CSS } from './src/commonlib/ui/app_font.js';
 
 const pageHeaders = appPageHeaders();
 // The dev server's hot reload runs inline scripts: there only framing and sniffing are refused.
@@ -45,23 +47,42 @@ function splashPicture(): Buffer {
   return r.toPng();
 }
 
-/** The pictures the start-up names (the splash page's "images/splash_default.png"), drawn at build time. */
+/** The page's icon: the application's logo (the about page's) at the sizes browsers ask for. */
+function pageIcon(): Buffer {
+  return appIcon(readFileSync(resolve(root, 'src/app/assets/images/ic_about_logo.svg'), 'utf8'));
+}
+
+/**
+ * The pictures the start-up names (the splash page's "images/splash_default.png") and the page's
+ * icon, drawn at build time: as emitted files they are in the service worker's shell too.
+ */
 function splashImages(): Plugin {
-  const files: Record<string, () => Buffer> = { 'images/splash_default.png': splashPicture };
+  const files: Record<string, { type: string; draw: () => Buffer }> = {
+    'images/splash_default.png': { type: 'image/png', draw: splashPicture },
+    'favicon.ico': { type: 'image/x-icon', draw: pageIcon },
+  };
   return {
     name: 'splash-images',
     generateBundle() {
-      for (const [fileName, draw] of Object.entries(files))
+      for (const [fileName, { draw }] of Object.entries(files))
         this.emitFile({ type: 'asset', fileName, source: draw() });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const draw = files[(req.url ?? '').split('?')[0].replace(/^\//, '')];
-        if (!draw) return next();
-        res.setHeader('Content-Type', 'image/png');
-        res.end(draw());
+        const file = files[(req.url ?? '').split('?')[0].replace(/^\//, '')];
+        if (!file) return next();
+        res.setHeader('Content-Type', file.type);
+        res.end(file.draw());
       });
     },
+  };
+}
+
+/** The page's global style, in the page itself so that its first frame already has the fonts. */
+function appFont(): Plugin {
+  return {
+    name: 'app-font',
+    transformIndexHtml: () => [{ tag: 'style', children: APP_FONT_CSS, injectTo: 'head' }],
   };
 }
 
@@ -153,7 +174,7 @@ function preloadStartChunks(): Plugin {
 }
 
 const app: UserConfig = {
-  plugins: [react(), splashImages(), precacheShell(), preloadStartChunks()],
+  plugins: [react(), appFont(), splashImages(), precacheShell(), preloadStartChunks()],
   build: {
     outDir: APP_OUT,
     sourcemap: false,
@@ -166,7 +187,8 @@ const app: UserConfig = {
 };
 
 const harness: UserConfig = {
-  plugins: [react(), withAppBuild()],
+  // The harness pages draw in the application's fonts, as its own page does.
+  plugins: [react(), appFont(), withAppBuild()],
   build: {
     outDir: HARNESS_OUT,
     // Apart from the application's assets/, so that the copy of the application overwrites nothing.

@@ -262,3 +262,43 @@ test('a template cast shows no edit controls', async ({ page, request }) => {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+/** The lines that the first drawing of `value` inside `box` spans (0: not found in one text). */
+function linesOf(box: Locator, value: string): Promise<number> {
+  return box.evaluate((el, v) => {
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n !== null; n = walk.nextNode()) {
+      const at = n.textContent?.indexOf(v) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + v.length);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }
+    return 0;
+  }, value);
+}
+
+test('on a phone no screen range breaks inside its value', async ({ page, request }) => {
+  const data = new TenantData(request, await signedInTenant(page, request));
+  const cast = await data.cast('门店海报');
+  const bounds = [
+    { widthStart: 65, widthEnd: 100, heightStart: 0, heightEnd: 100 },
+    { widthStart: 33.3, widthEnd: 66.65, heightStart: 12.5, heightEnd: 87.25 },
+  ];
+  for (const [i, b] of bounds.entries()) await data.screen(cast, (i + 1) * 1000, b);
+  const top = await openCast(page, cast.id);
+  const tiles = top.getByTestId('screen-tile');
+  await expect(tiles).toHaveCount(2);
+  for (const [i, [width, height]] of [
+    ['65.0% - 100.0%', '0.0% - 100.0%'],
+    ['33.3% - 66.65%', '12.5% - 87.25%'],
+  ].entries()) {
+    await expect(tiles.nth(i)).toContainText(`宽度：${width}`);
+    await expect(tiles.nth(i)).toContainText(`高度：${height}`);
+    expect(await linesOf(tiles.nth(i), width)).toBe(1);
+    expect(await linesOf(tiles.nth(i), height)).toBe(1);
+    // Kept whole without pushing the tile's buttons past the screen's edge.
+    expect(await tiles.nth(i).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  }
+});

@@ -113,3 +113,33 @@ test('the makers tab lists the seeded services and opens one in the browser', as
   expect(new URL(opened.url()).pathname).toBe('/url/download.html');
   await expect(opened.getByRole('heading', { name: '应用下载' })).toBeVisible();
 });
+
+test('each entry draws an icon of its own before its text, in every channel', async ({ page, request }) => {
+  await signedInWithPhone(page, request);
+  for (const [channel, count] of [
+    ['staff', 8],
+    ['oem_test', 5],
+  ] as const) {
+    await page.goto(`/?channel=${channel}`);
+    const me = await openTab(page, '我的');
+    const rows = me.locator('[data-testid^="my-entry-"]');
+    await expect(rows).toHaveCount(count);
+    const drawn = await rows.evaluateAll((buttons) =>
+      buttons.map((b) => ({
+        // The icon library's drawings, each told apart by its path.
+        icons: [...b.querySelectorAll('svg.MuiSvgIcon-root')]
+          .filter((s) => s.getBoundingClientRect().width > 0)
+          .map((s) => s.querySelector('path')?.getAttribute('d')),
+        iconFirst: b.firstElementChild?.tagName.toLowerCase(),
+        text: b.textContent ?? '',
+      })),
+    );
+    for (const row of drawn) {
+      expect(row.icons, row.text).toHaveLength(1);
+      expect(row.iconFirst, row.text).toBe('svg');
+      // The text starts with its first word: no character stands in for the icon.
+      expect(row.text).toMatch(/^[\p{Script=Han}A-Za-z]/u);
+    }
+    expect(new Set(drawn.map((r) => r.icons[0])).size).toBe(count);
+  }
+});

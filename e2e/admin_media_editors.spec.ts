@@ -160,3 +160,37 @@ test('a data text is stored with its placeholders as typed and its source', asyn
   });
   expect(errors).toEqual([]);
 });
+
+/** Where each label's text starts on screen, from the left. */
+function textLefts(
+  box: ReturnType<Page['locator']>,
+  labels: readonly string[],
+): Promise<Record<string, number>> {
+  return box.evaluate((el, wanted) => {
+    const out: Record<string, number> = {};
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n !== null; n = walk.nextNode()) {
+      const text = n.textContent?.trim() ?? '';
+      if (!wanted.includes(text) || text in out) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      out[text] = Math.round(range.getBoundingClientRect().left);
+    }
+    return out;
+  }, labels);
+}
+
+test('the file editors line "类型选择" up with their other labels', async ({ page, request }) => {
+  const { screen } = await screenOfTenant(page, request);
+  for (const [type, labels] of [
+    ['image', ['类型选择', '参数设置', '停留时间', '显示模式']],
+    ['video', ['类型选择', '参数设置', '最长停留时间', '是否循环播放']],
+    ['audio', ['类型选择', '参数设置', '最长停留时间', '是否循环播放']],
+  ] as const) {
+    const editor = await openEditor(page, screen.id, type);
+    await expect(editor.getByLabel('类型选择')).toBeVisible();
+    const lefts = await textLefts(editor.getByTestId('media-editor-body'), labels);
+    expect(Object.keys(lefts).sort(), type).toEqual([...labels].sort());
+    expect(new Set(Object.values(lefts)).size, `${type}: ${JSON.stringify(lefts)}`).toBe(1);
+  }
+});

@@ -235,6 +235,11 @@ export interface UiHost {
   pop(value?: unknown): void;
   /** What Back does (the top dialog, else the top page); false when there is nothing to close. */
   back(): boolean;
+  /**
+   * Draws every page and dialog inside `frame` (the role's widget theme); set before the role
+   * opens any, since a change redraws those open from scratch.
+   */
+  setFrame(frame: ((content: ReactNode) => ReactNode) | null): void;
 }
 
 export interface Clock {

@@ -41,7 +41,12 @@ export interface UiState {
   readonly toast: UiToast | null;
   /** The application was left (the window could not close itself). */
   readonly exited: boolean;
+  /** What the host draws each page and dialog in (the role's widget theme); none: drawn as they are. */
+  readonly frame: UiFrame | null;
 }
+
+/** Wraps a page's or a dialog's content when the host draws it. */
+export type UiFrame = (content: ReactNode) => ReactNode;
 
 function RouteView<A extends object, R>({
   route,
@@ -75,7 +80,13 @@ function RouteView<A extends object, R>({
 
 export class UiStore implements UiHost {
   // Private: only the store's own operations change the stack.
-  private readonly notifier = new Notifier<UiState>({ pages: [], dialogs: [], toast: null, exited: false });
+  private readonly notifier = new Notifier<UiState>({
+    pages: [],
+    dialogs: [],
+    toast: null,
+    exited: false,
+    frame: null,
+  });
   private nextId = 1;
   private readonly backHandlers = new Map<number, BackHandler>();
   /** Every text shown by `showToast`, oldest first. */
@@ -209,6 +220,10 @@ export class UiStore implements UiHost {
     if (handler && !handler()) return true;
     page.close();
     return true;
+  }
+
+  setFrame(frame: UiFrame | null): void {
+    if (frame !== this.state.frame) this.set({ frame });
   }
 
   markExited(): void {

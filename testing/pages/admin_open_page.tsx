@@ -19,6 +19,7 @@ import { VantreoTemplateImpl } from '../../src/app/interface/vnt_template_impl';
 import { AppRoot } from '../../src/app/main';
 import { UserInfoNotifierContext } from '../../src/app/provider/provider_user_info';
 import { AdminPages } from '../../src/app/ui/admin_pages';
+import { installAdminTheme } from '../../src/app/ui/admin_theme';
 import { mediaEditorRoute } from '../../src/app/ui/page/media_editor_registry';
 import type { VantreoInterface } from '../../src/cast/interface/vantreo_interface';
 import { TBID, VntUtils, VXScreen } from '../../src/cast/model/model_vantreo';
@@ -161,6 +162,8 @@ function Opener(): ReactNode {
 async function start(): Promise<void> {
   const platform = await createBrowserPlatform();
   setPlatform(platform);
+  // As the home does; the pages here may open before it.
+  installAdminTheme();
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
   setApiBase(location.origin);
   applyWebsiteSetting(undefined, document);

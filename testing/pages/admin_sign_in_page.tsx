@@ -6,6 +6,7 @@ import { setApiBase } from '../../src/app/config/api_config';
 import { applyWebsiteSetting } from '../../src/app/config/website_config';
 import { AppRoot } from '../../src/app/main';
 import { UserInfoNotifierContext } from '../../src/app/provider/provider_user_info';
+import { installAdminTheme } from '../../src/app/ui/admin_theme';
 import { openLoginPage } from '../../src/app/ui/page/page_login';
 import type { VXUser } from '../../src/cast/model/vx_user';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
@@ -51,6 +52,8 @@ function SignedIn(): ReactNode {
 async function start(): Promise<void> {
   const platform = await createBrowserPlatform();
   setPlatform(platform);
+  // As the home does; the pages here may open before it.
+  installAdminTheme();
   registerBrowserNativeSides(platform.native, browserNativeSettingsFromEnv());
   setApiBase(location.origin);
   applyWebsiteSetting(undefined, document);

@@ -180,7 +180,6 @@ export function RProgressDialog({ state }: RProgressDialogProps) {
         background: '#fff',
         color: '#000',
         boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
-        fontFamily: 'sans-serif',
       }}
     >
       {title ? <h2 style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 500 }}>{title}</h2> : null}

@@ -135,6 +135,22 @@ describe('PlatformHost', () => {
     expect(names(store)).toEqual([]);
     expect(errors).toHaveBeenCalledTimes(1);
   });
+  it('draws pages and dialogs, not the base, inside the frame set for the role', async () => {
+    const store = new UiStore();
+    mount(store);
+    act(() => store.setFrame((content) => <section aria-label="framed">{content}</section>));
+    let page: Promise<string | undefined> | undefined;
+    act(() => {
+      page = store.push(finishPage, {});
+      void store.showDialog(() => <span>asked</span>);
+    });
+    const framed = screen.getAllByRole('region', { name: 'framed' });
+    expect(framed.map((f) => f.textContent)).toEqual(['finish', 'asked']);
+    expect(screen.getByText('base').closest('section')).toBeNull();
+    act(() => store.answerDialog());
+    fireEvent.click(screen.getByText('finish'));
+    await expect(page).resolves.toBe('done');
+  });
 });
 
 describe('Back', () => {

@@ -67,6 +67,7 @@ export interface PlatformHostProps {
 export function PlatformHost({ store, children, history = null }: PlatformHostProps) {
   const state = useSyncExternalStore(store.subscribe, store.getState);
   const { pages, dialogs } = state;
+  const framed = state.frame ?? ((content: ReactNode) => content);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent): void => {
@@ -91,7 +92,7 @@ export function PlatformHost({ store, children, history = null }: PlatformHostPr
       {pages[0]?.replacesBase ? null : children}
       {pages.map((p, i) => (
         <div key={p.id} data-page={p.name} style={{ ...layer, zIndex: 1000 + i }}>
-          {p.node}
+          {framed(p.node)}
         </div>
       ))}
       {dialogs.map((d, i) => (
@@ -117,7 +118,7 @@ export function PlatformHost({ store, children, history = null }: PlatformHostPr
             />
           )}
           <div role="dialog" aria-modal="true" style={{ position: 'relative' }}>
-            {d.node}
+            {framed(d.node)}
           </div>
         </div>
       ))}

@@ -1,5 +1,7 @@
 // The cast editor's actions on the whole cast: preview, publishing to devices, the share sheet,
 // the cast menu and the template copy.
+import MoreVert from '@mui/icons-material/MoreVert';
+import Share from '@mui/icons-material/Share';
 import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -222,12 +224,12 @@ export function CastActions({
       <AppBarAction onClick={play}>预览</AppBarAction>
       {cloud ? <AppBarAction onClick={() => void _castCloud()}>投放</AppBarAction> : null}
       <AppBarAction aria-label="分享" onClick={() => void showBottomSheetMenu()}>
-        ⇪
+        <Share />
       </AppBarAction>
       {cloud ? (
         <>
           <AppBarAction aria-label="更多" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-            ⋮
+            <MoreVert />
           </AppBarAction>
           <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
             {castMenuEntries(UserManager.instance.isStaff).map((entry) => (

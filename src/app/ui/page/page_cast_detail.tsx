@@ -154,6 +154,9 @@ const TileButtons = memo(function TileButtons({
   );
 });
 
+// A narrow phone wraps between the label and its range, never inside the range.
+const NO_BREAK = { whiteSpace: 'nowrap' } as const;
+
 /**
  * One screen's tile. Its numbers come as values: a drag changes the screen object in place, so
  * the object alone would not tell the memo that its number changed.
@@ -190,8 +193,12 @@ const ScreenTile = memo(function ScreenTile({
       {editable ? handle : null}
       <div style={{ flex: 1, padding: '0 8px' }}>
         {showSequence ? <div data-testid="screen-sequence">{`序号:${sequence ?? ''}`}</div> : null}
-        <div>{`宽度：${boundText(widthStart)}% - ${boundText(widthEnd)}%`}</div>
-        <div>{`高度：${boundText(heightStart)}% - ${boundText(heightEnd)}%`}</div>
+        <div>
+          宽度：<span style={NO_BREAK}>{`${boundText(widthStart)}% - ${boundText(widthEnd)}%`}</span>
+        </div>
+        <div>
+          高度：<span style={NO_BREAK}>{`${boundText(heightStart)}% - ${boundText(heightEnd)}%`}</span>
+        </div>
       </div>
       <TileButtons screen={screen} editable={editable} on={on} />
     </div>

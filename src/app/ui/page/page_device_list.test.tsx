@@ -154,8 +154,8 @@ describe('rows by mode', () => {
     expect(
       within(bar)
         .queryAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['‹', ...actions]);
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(['返回', ...actions]);
     expect(names()).toEqual(['device 1', 'device 2', 'device 3', 'device 4']);
     expect(screen.getAllByTestId('device-desc').map((d) => d.textContent)).toEqual([
       '暂无描述',

@@ -248,17 +248,18 @@ export function EditMediaIAVPage({
   const address = copy.dtype === 'url' && datap != null && typeof datap.url === 'string' ? datap.url : null;
   return (
     <MediaEditorFrame copy={copy} source={source} close={close} saver={saver} onSave={save} params={params}>
-      <ChoiceRow
-        title="类型选择"
-        choices={options.map((o) => [o, o] as const)}
-        value={selected}
-        onChosen={(label) => {
-          setSelected(label);
-          copy.datap = null;
-          redraw();
-        }}
-      />
+      {/* The source row sits in the preview's inset, level with the parameters' labels. */}
       <div style={{ padding: '8px 12px' }}>
+        <ChoiceRow
+          title="类型选择"
+          choices={options.map((o) => [o, o] as const)}
+          value={selected}
+          onChosen={(label) => {
+            setSelected(label);
+            copy.datap = null;
+            redraw();
+          }}
+        />
         <div data-testid="iav-preview" style={{ position: 'relative', width: 150, height: 150 }}>
           {datap == null ? (
             <button

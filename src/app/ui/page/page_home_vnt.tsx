@@ -1,7 +1,7 @@
 // The admin home: one tab page at a time above the bottom bar, the privacy guide on the first
 // start, then the silent update check and the crash-report user tag.
 import Button from '@mui/material/Button';
-import { createTheme, type Theme, ThemeProvider } from '@mui/material/styles';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { VntcUtil } from '../../../cast/utils/vntc_util';
 import { describeForLog, TLog } from '../../../commonlib/utils/log_utils';
@@ -10,6 +10,7 @@ import { AppNativePlugin } from '../../../commonplugin/app_native_plugin';
 import { getPlatform } from '../../../platform/platform';
 import { UserManager } from '../../common/manager/user_manager';
 import { websiteUrl } from '../../config/website_config';
+import { AdminTheme, adminTheme, installAdminTheme } from '../admin_theme';
 import { HomeTemplateWrapperPage } from './page_home_template_wrapper';
 import { MakerResourcesPage } from './page_maker_resources';
 import { MyPage } from './page_my';
@@ -26,11 +27,9 @@ let mainTheme: Theme | null = null;
 
 /** The fixed theme of the bottom bar; its primary colour marks the selected tab. */
 export function mainThemeData(): Theme {
-  mainTheme ??= createTheme({
-    palette: {
-      primary: { main: '#DD8050', dark: '#BF6B30' },
-      secondary: { main: '#F39702' },
-    },
+  mainTheme ??= adminTheme({
+    primary: { main: '#DD8050', dark: '#BF6B30' },
+    secondary: { main: '#F39702' },
   });
   return mainTheme;
 }
@@ -139,6 +138,9 @@ export function VntHomePage(): ReactNode {
   const mounted = useRef(false);
   const guide = useRef<(() => void) | null>(null);
 
+  // Before the guide below: every page and dialog of the admin is then drawn in its theme.
+  useEffect(installAdminTheme, []);
+
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
@@ -170,27 +172,29 @@ export function VntHomePage(): ReactNode {
   }, []);
 
   return (
-    <div
-      data-testid="vnt-home"
-      style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        {pages.map(({ label, page }, i) => (
-          // Every tab page stays mounted, so switching tabs does not reload it.
-          <div
-            key={label}
-            data-testid={`home-tab-page-${i}`}
-            hidden={i !== index}
-            style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
-          >
-            {page}
-          </div>
-        ))}
+    <AdminTheme>
+      <div
+        data-testid="vnt-home"
+        style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+          {pages.map(({ label, page }, i) => (
+            // Every tab page stays mounted, so switching tabs does not reload it.
+            <div
+              key={label}
+              data-testid={`home-tab-page-${i}`}
+              hidden={i !== index}
+              style={{ position: 'absolute', inset: 0, overflow: 'auto' }}
+            >
+              {page}
+            </div>
+          ))}
+        </div>
+        <ThemeProvider theme={mainThemeData()}>
+          <BottomTabs pageController={controller} onChange={setIndex} />
+        </ThemeProvider>
       </div>
-      <ThemeProvider theme={mainThemeData()}>
-        <BottomTabs pageController={controller} onChange={setIndex} />
-      </ThemeProvider>
-    </div>
+    </AdminTheme>
   );
 }
 

@@ -79,7 +79,7 @@ describe('entries by channel', () => {
     renderMy(null);
     expect(screen.getByTestId('my-entry-update').textContent).toContain('---');
     await settle();
-    expect(screen.getByTestId('my-entry-update').textContent).toBe('↻检查更新v2.3.1');
+    expect(screen.getByTestId('my-entry-update').textContent).toBe('检查更新v2.3.1');
     expect(screen.getByTestId('my-entry-contact').textContent).toContain('联系我们');
   });
 });

@@ -1,4 +1,15 @@
 // The "我的" tab: the profile header over the entries of this build's channel.
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import AdminPanelSettings from '@mui/icons-material/AdminPanelSettings';
+import ContactPhone from '@mui/icons-material/ContactPhone';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Settings from '@mui/icons-material/Settings';
+import Storage from '@mui/icons-material/Storage';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Button from '@mui/material/Button';
 import { type ReactNode, useEffect, useState } from 'react';
 import { PlayerPages } from '../../../cast/ui/player_pages';
@@ -58,16 +69,16 @@ function entryTitle(e: MyEntry, locale: StringBase | undefined): string {
   }
 }
 
-const ICONS: Record<MyEntry, string> = {
-  player: '⇄',
-  settings: '⚙',
-  help: '?',
-  service: '☎',
-  sysAdmin: '▣',
-  about: 'ⓘ',
-  contact: 'ⓘ',
-  postData: '⛁',
-  update: '↻',
+const ICONS: Record<MyEntry, SvgIconComponent> = {
+  player: SwapHoriz,
+  settings: Settings,
+  help: HelpOutlineOutlined,
+  service: SupportAgent,
+  sysAdmin: AdminPanelSettings,
+  about: InfoOutlined,
+  contact: ContactPhone,
+  postData: Storage,
+  update: SystemUpdate,
 };
 
 /** Yields true (confirmed), false (declined) or undefined (dismissed). */
@@ -177,33 +188,34 @@ export function MyPage(): ReactNode {
       <ul
         style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1, overflowY: 'auto', background: '#fff' }}
       >
-        {entries.map((e) => (
-          <li key={e}>
-            <button
-              type="button"
-              data-testid={`my-entry-${e}`}
-              onClick={() => runEntry(e)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                width: '100%',
-                padding: '14px 16px',
-                border: 0,
-                borderBottom: '1px solid #eee',
-                background: 'none',
-                fontSize: 15,
-                textAlign: 'left',
-              }}
-            >
-              <span aria-hidden="true" style={{ width: 24, color: ACCENT }}>
-                {ICONS[e]}
-              </span>
-              <span style={{ flex: 1 }}>{entryTitle(e, locale)}</span>
-              {e === 'update' ? <span style={{ color: '#999', fontSize: 13 }}>{version}</span> : null}
-            </button>
-          </li>
-        ))}
+        {entries.map((e) => {
+          const Icon = ICONS[e];
+          return (
+            <li key={e}>
+              <button
+                type="button"
+                data-testid={`my-entry-${e}`}
+                onClick={() => runEntry(e)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  width: '100%',
+                  padding: '14px 16px',
+                  border: 0,
+                  borderBottom: '1px solid #eee',
+                  background: 'none',
+                  fontSize: 15,
+                  textAlign: 'left',
+                }}
+              >
+                <Icon aria-hidden="true" sx={{ width: 24, height: 24, color: ACCENT, flexShrink: 0 }} />
+                <span style={{ flex: 1 }}>{entryTitle(e, locale)}</span>
+                {e === 'update' ? <span style={{ color: '#999', fontSize: 13 }}>{version}</span> : null}
+              </button>
+            </li>
+          );
+        })}
       </ul>
     </section>
   );

@@ -1,5 +1,6 @@
 // The works page: the admin's own casts, and "+" to make a new cast from an orientation and a
 // split template, or as a copy of a cast given by its id. Both roads end in the cast editor.
+import Add from '@mui/icons-material/Add';
 import InputIcon from '@mui/icons-material/Input';
 import StayCurrentLandscape from '@mui/icons-material/StayCurrentLandscape';
 import StayCurrentPortrait from '@mui/icons-material/StayCurrentPortrait';
@@ -363,13 +364,14 @@ export function MyWorkPage(): ReactNode {
           border: 'none',
           background: '#F39702',
           color: '#fff',
-          fontSize: 32,
-          lineHeight: '56px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
           zIndex: 2,
         }}
       >
-        +
+        <Add sx={{ fontSize: 32 }} />
       </button>
     </div>
   );

@@ -1,4 +1,7 @@
 // The system administrator's menu: every tenant's recent media, and the bulk deletion of tenants.
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import EditNote from '@mui/icons-material/EditNote';
+import Update from '@mui/icons-material/Update';
 import type { ReactNode } from 'react';
 import type { NoArgs } from '../../../platform/page_route';
 import { getPlatform } from '../../../platform/platform';
@@ -22,24 +25,24 @@ export function sysAdminMediaListArgs(adminType: 'new' | 'update'): VXMediaListA
 }
 
 interface MenuRow {
-  icon: string;
+  icon: ReactNode;
   label: string;
   open: () => void;
 }
 
 const ROWS: readonly MenuRow[] = [
   {
-    icon: '✎',
+    icon: <EditNote />,
     label: '素材管理(按创建时间)',
     open: () => void getPlatform().ui.push(AdminPages.mediaList, sysAdminMediaListArgs('new')),
   },
   {
-    icon: '↻',
+    icon: <Update />,
     label: '素材管理(按更新时间)',
     open: () => void getPlatform().ui.push(AdminPages.mediaList, sysAdminMediaListArgs('update')),
   },
   {
-    icon: '🗑',
+    icon: <DeleteOutlined />,
     label: '删除用户',
     open: () => void getPlatform().ui.push(AdminPages.sysAdminDeleteUser, {}),
   },
@@ -68,7 +71,7 @@ export function SysAdminPage({ close }: NoArgs & { close: (value?: undefined) =>
               textAlign: 'left',
             }}
           >
-            <span aria-hidden="true" style={{ width: 24, textAlign: 'center' }}>
+            <span aria-hidden="true" style={{ display: 'flex', color: '#666' }}>
               {row.icon}
             </span>
             {row.label}

@@ -1,4 +1,5 @@
 // The title bar of the admin's full pages: back, the title, then the page's actions.
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { ACCENT } from '../../common/constant/ui';
@@ -24,8 +25,8 @@ export function AdminAppBar({ title, onBack, actions }: AdminAppBarProps): React
       }}
     >
       {onBack ? (
-        <Button onClick={onBack} sx={{ color: '#fff', minWidth: 0, fontSize: 22 }} aria-label="返回">
-          ‹
+        <Button onClick={onBack} sx={{ color: '#fff', minWidth: 0 }} aria-label="返回">
+          <ArrowBack />
         </Button>
       ) : null}
       <h1

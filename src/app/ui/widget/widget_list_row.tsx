@@ -1,4 +1,5 @@
 // A full-width tappable row of a menu page: its text and an arrow.
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { CSSProperties, ReactNode } from 'react';
 
 const rowStyle: CSSProperties = {
@@ -27,9 +28,7 @@ export function ListRow({
   return (
     <button type="button" style={{ ...rowStyle, color: color ?? '#333' }} onClick={onClick}>
       <span style={{ flex: 1 }}>{text}</span>
-      <span aria-hidden="true" style={{ color: '#bbb' }}>
-        ›
-      </span>
+      <ChevronRight aria-hidden="true" sx={{ color: '#bbb' }} />
     </button>
   );
 }

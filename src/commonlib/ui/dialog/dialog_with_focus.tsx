@@ -41,7 +41,6 @@ const panel: CSSProperties = {
   background: '#424242',
   color: '#fff',
   boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
-  fontFamily: 'sans-serif',
 };
 
 const buttonFace = (color: string): CSSProperties => ({
