@@ -1,21 +1,10 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../testing/free_port';
 import { data, startTestServer } from './test_support';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 // The README's bind command, typed in a shell with only the given settings.
 function bindCommand(
@@ -74,7 +63,7 @@ describe('npx tsx devserver/bind_device.ts --password <admin password> <code>', 
   );
 
   it('names the address it tried when nothing answers there', async () => {
-    const free = await closedPort();
+    const free = await freePort();
     const r = await bindCommand(['--password', 'x', '123456'], { PORT: String(free) });
     expect(r.code).toBe(1);
     expect(r.err).toContain(`cannot reach the service at http://127.0.0.1:${free} (connect ECONNREFUSED`);

@@ -151,12 +151,9 @@ test('service: the notice comes from the service; without a number the button sa
   await expect.poll(toasts).toContain('客服参数有误，请稍后再试！');
 });
 
-test('service: a script address from the service is never opened', async ({ page, request }) => {
-  await signedInTenant(page, request);
-  const launched = await recordLaunches(page);
-  const toasts = await recordToasts(page);
-  const value = { service_notice: '通知', qq_url: 'javascript:alert(1)//', service_qq: '1' };
-  await page.route('**/api/noauth/appsettings/support*', (route) =>
+// The service's support setting, answered with the given value.
+function answerSupport(page: Page, value: Record<string, string>) {
+  return page.route('**/api/noauth/appsettings/support*', (route) =>
     route.fulfill({
       json: {
         errno: 0,
@@ -169,6 +166,14 @@ test('service: a script address from the service is never opened', async ({ page
       },
     }),
   );
+}
+
+test('service: a script address from the service is never opened', async ({ page, request }) => {
+  await signedInTenant(page, request);
+  const launched = await recordLaunches(page);
+  const toasts = await recordToasts(page);
+  const value = { service_notice: '通知', qq_url: 'javascript:alert(1)//', service_qq: '1' };
+  await answerSupport(page, value);
   await page.goto(`${OPEN}&open=service`);
   const top = page.locator('[data-page]').last();
   await expect(top.getByTestId('service-notice')).toHaveText('通知');
@@ -189,19 +194,7 @@ test("service: QQ's own address goes to the system; with no QQ to take it the pa
     qq_url: 'mqqwpa://im/chat?chat_type=wpa&uin=',
     service_qq: '12345',
   };
-  await page.route('**/api/noauth/appsettings/support*', (route) =>
-    route.fulfill({
-      json: {
-        errno: 0,
-        errmsg: '',
-        data: {
-          id: { entityType: 'ADMIN_SETTINGS', id: '0a1b2c3d-0000-11ee-8000-0000000005a1' },
-          key: 'support',
-          jsonValue: value,
-        },
-      },
-    }),
-  );
+  await answerSupport(page, value);
   await page.goto(`${OPEN}&open=service`);
   const address = page.url();
   const top = page.locator('[data-page]').last();
