@@ -41,22 +41,27 @@ export function isWebAddress(href: string): boolean {
   return isWeb(parse(href));
 }
 
-/**
- * The address to open, as the URL parser writes it (so what is checked is what opens);
- * `LaunchRefusedError` for a refused scheme, a text without a scheme, or a web address without a host.
- */
-export function checkLaunchAddress(url: string): string {
+/** The parsed address, unless it is refused (see `checkLaunchAddress`). */
+function checked(url: string): URL {
   const parsed = parse(url);
   const scheme = parsed.protocol.replace(/:$/, '');
   if (REFUSED.has(scheme)) throw new LaunchRefusedError(`addresses of the scheme "${scheme}" are not opened`);
   if (isWeb(parsed) && parsed.hostname === '')
     throw new LaunchRefusedError(`no host in ${JSON.stringify(url)}`);
-  return parsed.href;
+  return parsed;
+}
+
+/**
+ * The address to open, as the URL parser writes it (so what is checked is what opens);
+ * `LaunchRefusedError` for a refused scheme, a text without a scheme, or a web address without a host.
+ */
+export function checkLaunchAddress(url: string): string {
+  return checked(url).href;
 }
 
 /** As `checkLaunchAddress`, for places that take web pages only: any other scheme is refused. */
 export function checkWebAddress(url: string): string {
-  const href = checkLaunchAddress(url);
-  if (!isWebAddress(href)) throw new LaunchRefusedError(`not a web address: ${JSON.stringify(url)}`);
-  return href;
+  const parsed = checked(url);
+  if (!isWeb(parsed)) throw new LaunchRefusedError(`not a web address: ${JSON.stringify(url)}`);
+  return parsed.href;
 }

@@ -175,12 +175,13 @@ async function longPress(el: HTMLElement): Promise<void> {
   await settle(2);
 }
 
-const grid = async (): Promise<void> => {
+const grid = async (): Promise<() => string[]> => {
   host(<HomeCastPage source={VantreoCloudImpl.getInstance()} />);
   await vi.waitFor(() => expect(screen.getAllByTestId('cast-tile')).toHaveLength(1));
+  return () => screen.getAllByTestId('cast-tile').map((t) => t.textContent ?? '');
 };
 
-const editor = async (): Promise<void> => {
+const editor = async (): Promise<() => string[]> => {
   host(
     <VXCastDetailPage
       castId={new TBID('VXCAST', castId)}
@@ -190,6 +191,7 @@ const editor = async (): Promise<void> => {
   );
   await vi.waitFor(() => expect(screen.getAllByTestId('screen-tile')).toHaveLength(2));
   await vi.waitFor(() => expect(screen.getByTestId('cast-name').textContent).toBe(CAST_NAME));
+  return shownValues;
 };
 
 const mediaList = async (): Promise<() => string[]> => {
@@ -266,20 +268,14 @@ const cases: DialogCase[] = [
     page: 'cast grid',
     dialog: 'the long-press menu',
     ways: { Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await grid();
-      return () => screen.getAllByTestId('cast-tile').map((t) => t.textContent ?? '');
-    },
+    open: grid,
     show: () => longPress(screen.getByTestId('cast-tile')),
   },
   {
     page: 'cast grid',
     dialog: '"确定删除该节目？"',
     ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await grid();
-      return () => screen.getAllByTestId('cast-tile').map((t) => t.textContent ?? '');
-    },
+    open: grid,
     show: async () => {
       await longPress(screen.getByTestId('cast-tile'));
       await tap(within(topDialog()).getByRole('button', { name: '删除' }));
@@ -290,10 +286,7 @@ const cases: DialogCase[] = [
     page: 'cast editor',
     dialog: 'the name ("节目名称") with a new name typed',
     ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: async () => {
       await tap(screen.getByTestId('cast-name'));
       expect(topDialog().textContent).toContain('节目名称');
@@ -304,10 +297,7 @@ const cases: DialogCase[] = [
     page: 'cast editor',
     dialog: 'the orientation ("屏幕方向") with the other one chosen',
     ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: async () => {
       await tap(screen.getByTestId('cast-orientation'));
       choose('竖屏');
@@ -317,10 +307,7 @@ const cases: DialogCase[] = [
     page: 'cast editor',
     dialog: 'the rotation ("设置旋转角度") with another one chosen',
     ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: async () => {
       await tap(screen.getByTestId('cast-rotation'));
       choose('旋转180度');
@@ -331,10 +318,7 @@ const cases: DialogCase[] = [
     dialog: 'the sequence ("序号") with a number typed',
     staff: true,
     ways: { 取消: 'closes', Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: async () => {
       await tap(screen.getByTestId('cast-sequence'));
       typeInto('请输入序号', '42');
@@ -345,10 +329,7 @@ const cases: DialogCase[] = [
     dialog: 'the screen delete ("确定要删除本子屏幕？")',
     // Back is not asked to close it: only a tap outside is ruled out.
     ways: { 我再想想: 'closes', 'tap outside': 'stays' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: async () => {
       const first = screen.getAllByTestId('screen-tile')[0] as HTMLElement;
       await tap(within(first).getByRole('button', { name: '删除' }));
@@ -359,20 +340,14 @@ const cases: DialogCase[] = [
     page: 'cast editor',
     dialog: 'the publish chooser ("投放")',
     ways: { Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: () => tap(screen.getByRole('button', { name: '投放' })),
   },
   {
     page: 'cast editor',
     dialog: 'the share sheet ("分享")',
     ways: { Back: 'closes', 'tap outside': 'closes' },
-    open: async () => {
-      await editor();
-      return shownValues;
-    },
+    open: editor,
     show: () => tap(screen.getByRole('button', { name: '分享' })),
   },
   {
