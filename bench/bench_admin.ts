@@ -441,7 +441,10 @@ async function editorLongTasks(browser: Browser, s: OwnStandIn, api: APIRequestC
         (x) => x.textContent === '保存',
       );
       const r = b?.getBoundingClientRect();
-      return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+      if (!b || !r || r.width === 0) return null;
+      const p = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      // Tapped once nothing lies over it: a dropped tile still moving into place can.
+      return b.contains(document.elementFromPoint(p.x, p.y)) ? p : null;
     },
     null,
     { polling: 20 },
